@@ -1,0 +1,1 @@
+export { MyApp as default } from '../src/main';

@@ -1,0 +1,1 @@
+export { AboutUs as default } from '../src/screens/about_page';

@@ -1,0 +1,1 @@
+export { EmailSignIn as default } from '../src/screens/sign_in_page';

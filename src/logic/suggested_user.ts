@@ -1,0 +1,101 @@
+import { firebaseAuth } from './backend';
+import { ChangeNotifier } from './change_notifier';
+
+/** The whole address must match; no trimming. */
+export const emailPattern = /^[a-zA-Z0-9.]+@[a-zA-Z0-9.]+\.[a-zA-Z]+$/;
+
+/** The e-mail form model shared by the entry sheet, the sign-in page and the sign-up page. */
+export class SuggestedUser extends ChangeNotifier {
+  #email = '';
+  #message = '';
+  #emailExists = false;
+  #name = '';
+  #password = '';
+  #repeatPassword = '';
+
+  get email(): string {
+    return this.#email;
+  }
+
+  /** Stores the address, clears the message, checks a valid address (not awaited), announces. */
+  set email(value: string) {
+    this.#email = value;
+    this.#message = '';
+    if (this.validEmail) void this.#check({ dropIfStale: true });
+    this.notifyListeners();
+  }
+
+  get message(): string {
+    return this.#message;
+  }
+
+  set message(value: string) {
+    this.#message = value;
+    this.notifyListeners();
+  }
+
+  /** Whether the last applied check found a password account. */
+  get emailExists(): boolean {
+    return this.#emailExists;
+  }
+
+  get name(): string {
+    return this.#name;
+  }
+
+  set name(value: string) {
+    this.#name = value;
+    this.#clearMessageAndAnnounce();
+  }
+
+  get password(): string {
+    return this.#password;
+  }
+
+  set password(value: string) {
+    this.#password = value;
+    this.#clearMessageAndAnnounce();
+  }
+
+  get repeatPassword(): string {
+    return this.#repeatPassword;
+  }
+
+  set repeatPassword(value: string) {
+    this.#repeatPassword = value;
+    this.#clearMessageAndAnnounce();
+  }
+
+  get validEmail(): boolean {
+    return emailPattern.test(this.#email);
+  }
+
+  /**
+   * Asks the identity service whether `email` has a password account. Its reply is always
+   * applied, so a caller that awaits it reads the answer to its own check.
+   */
+  checkIfEmailExists(): Promise<void> {
+    return this.#check({ dropIfStale: false });
+  }
+
+  // Checks started by typing drop a reply that comes back after the address has changed, so a
+  // slow reply cannot put an earlier address's answer on the entry sheet.
+  async #check({ dropIfStale }: { dropIfStale: boolean }): Promise<void> {
+    const address = this.#email;
+    const stale = () => dropIfStale && address !== this.#email;
+    try {
+      const methods = await firebaseAuth().signInMethodsFor(address);
+      if (stale()) return;
+      this.#emailExists = methods.includes('password');
+    } catch (error) {
+      if (stale()) return;
+      this.#message = error instanceof Error ? error.message : '';
+    }
+    this.notifyListeners();
+  }
+
+  #clearMessageAndAnnounce(): void {
+    this.#message = '';
+    this.notifyListeners();
+  }
+}

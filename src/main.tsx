@@ -1,0 +1,38 @@
+import { Stack } from 'expo-router';
+import { PaperProvider } from 'react-native-paper';
+
+import { Backend } from './logic/backend';
+import { settings, settingsProblem } from './logic/settings';
+import { Holder } from './logic/shared_state';
+import { SuggestedUser } from './logic/suggested_user';
+import { LocalAccountsSheet } from './screens/local_accounts_sheet';
+import { SettingsProblemPage } from './screens/settings_problem_page';
+import { theme } from './theme';
+
+/** The root: the two shared objects, outermost first, around the application shell. */
+export function MyApp() {
+  const problem = settingsProblem();
+  if (problem) {
+    console.error(problem);
+    return (
+      <PaperProvider theme={theme}>
+        <SettingsProblemPage message={problem} />
+      </PaperProvider>
+    );
+  }
+  return (
+    <Holder create={() => new SuggestedUser()}>
+      <Holder create={() => new Backend()}>
+        <PaperProvider theme={theme}>
+          <Stack screenOptions={{ title: 'Pulmovia' }}>
+            <Stack.Screen name="index" options={{ headerShown: false }} />
+            <Stack.Screen name="about" options={{ title: 'About us' }} />
+            <Stack.Screen name="signup" options={{ title: 'Sign up' }} />
+            <Stack.Screen name="signin" options={{ title: 'Sign in' }} />
+          </Stack>
+          {settings().local && <LocalAccountsSheet />}
+        </PaperProvider>
+      </Holder>
+    </Holder>
+  );
+}

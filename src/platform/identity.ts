@@ -1,0 +1,21 @@
+import type { User } from 'firebase/auth';
+
+/** The identity service's record of a signed-in user. */
+export type UserRecord = User;
+
+export type GoogleTokens = { idToken: string; accessToken: string | null };
+
+/** What the app asks of the identity service. */
+export interface Identity {
+  /** Calls the handler once per change of sign-in state, for as long as the app runs. */
+  onSignInStateChanged(handler: (user: UserRecord | null) => void): void;
+  /** The sign-in methods registered for an address, e.g. ["password", "google.com"]. */
+  signInMethodsFor(email: string): Promise<string[]>;
+  signInWithGoogle(tokens: GoogleTokens): Promise<void>;
+  signInWithPassword(email: string, password: string): Promise<UserRecord>;
+  createAccount(email: string, password: string): Promise<UserRecord>;
+  setDisplayName(user: UserRecord, name: string): Promise<void>;
+  reload(user: UserRecord): Promise<void>;
+  currentUser(): UserRecord | null;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,54 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Backend, firebaseAuth } from '../logic/backend';
+import {
+  opaqueBlack,
+  opaqueWhite,
+  primaryColor,
+  tertiaryColor,
+} from '../logic/helper';
+import { useShared } from '../logic/shared_state';
+import { IconedButton } from './iconed_button';
+
+export function GoogleSignButton() {
+  return (
+    <IconedButton
+      icon="google"
+      caption="Sign in with Google"
+      action={() => void Backend.attemptGoogleSignIn()}
+      buttonColor={primaryColor}
+      contentColor={opaqueWhite}
+    />
+  );
+}
+
+export function SignedOut() {
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.bold}>Choose one of the following sign in methods</Text>
+      <GoogleSignButton />
+    </View>
+  );
+}
+
+export function SignedIn() {
+  const backend = useShared(Backend);
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.bold}>{'\nYou are signed in as ' + (backend.user?.email ?? '')}</Text>
+      <IconedButton
+        icon="logout-variant"
+        caption="Sign Out"
+        action={() => void firebaseAuth().signOut().catch(() => {})}
+        buttonColor={tertiaryColor}
+        contentColor={opaqueBlack}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignSelf: 'stretch', gap: 8 },
+  bold: { fontWeight: '700', textAlign: 'center' },
+});
