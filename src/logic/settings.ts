@@ -66,7 +66,8 @@ export const localDefaults = {
 
 const patterns = {
   apiKey: /^[A-Za-z0-9_-]{10,}$/,
-  hostName: /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/,
+  hostName:
+    /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/,
   ipv6: /^\[[0-9A-Fa-f:.]+\]$/,
   projectId: /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
   appId: /^\d+:\d+:(web|android|ios):[0-9a-f]+$/,
@@ -92,7 +93,11 @@ const variable: Record<keyof SettingsSource, string> = {
 export function readSettings(source: SettingsSource): Settings {
   const problems: string[] = [];
   const text = (key: keyof SettingsSource) => source[key]?.trim() || undefined;
-  const checked = (key: keyof SettingsSource, valid: (value: string) => boolean, expected: string) => {
+  const checked = (
+    key: keyof SettingsSource,
+    valid: (value: string) => boolean,
+    expected: string,
+  ) => {
     const value = text(key);
     if (value !== undefined && !valid(value)) {
       problems.push(`${variable[key]} is malformed: expected ${expected}`);
@@ -117,10 +122,26 @@ export function readSettings(source: SettingsSource): Settings {
     'firebaseAppId',
   ] as const;
   const firebase = {
-    apiKey: checked('firebaseApiKey', (v) => patterns.apiKey.test(v), 'letters, digits, "-" and "_"'),
-    authDomain: checked('firebaseAuthDomain', isHost, 'a host name such as my-project.firebaseapp.com'),
-    projectId: checked('firebaseProjectId', (v) => patterns.projectId.test(v), 'a Firebase project id'),
-    appId: checked('firebaseAppId', (v) => patterns.appId.test(v), 'an app id such as 1:1234:web:abcd'),
+    apiKey: checked(
+      'firebaseApiKey',
+      (v) => patterns.apiKey.test(v),
+      'letters, digits, "-" and "_"',
+    ),
+    authDomain: checked(
+      'firebaseAuthDomain',
+      isHost,
+      'a host name such as my-project.firebaseapp.com',
+    ),
+    projectId: checked(
+      'firebaseProjectId',
+      (v) => patterns.projectId.test(v),
+      'a Firebase project id',
+    ),
+    appId: checked(
+      'firebaseAppId',
+      (v) => patterns.appId.test(v),
+      'an app id such as 1:1234:web:abcd',
+    ),
   };
   const google = {
     webClientId: checked(
@@ -134,7 +155,11 @@ export function readSettings(source: SettingsSource): Settings {
       'an OAuth client id ending in .apps.googleusercontent.com',
     ),
   };
-  const baseURL = checked('baseURL', isSiteRoot, 'scheme and host only, such as https://example.org');
+  const baseURL = checked(
+    'baseURL',
+    isSiteRoot,
+    'scheme and host only, such as https://example.org',
+  );
 
   const real = firebaseKeys.some((key) => text(key) !== undefined);
   let local: LocalServices | null = null;

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
@@ -19,7 +26,6 @@ export function Holder<T extends ChangeNotifier>(props: { create: () => T; child
   return <HolderContext.Provider value={link}>{props.children}</HolderContext.Provider>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ClassOf<T> = abstract new (...args: any[]) => T;
 
 /**

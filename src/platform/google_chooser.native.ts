@@ -1,6 +1,6 @@
 // Google accounts on phones: the native Google sign-in library (needs a development build).
-import { GoogleSignin, isCancelledResponse } from '@react-native-google-signin/google-signin';
-
+// It is loaded on the first sign-in, so that builds without it (Expo Go on the local services)
+// still start.
 import { settings } from '../logic/settings';
 import type { GoogleAccounts } from './google_accounts';
 
@@ -8,6 +8,8 @@ export function createGoogleChooser(): GoogleAccounts {
   let configured = false;
   return {
     async chooseAccount() {
+      const { GoogleSignin, isCancelledResponse } =
+        await import('@react-native-google-signin/google-signin');
       if (!configured) {
         const { webClientId, iosClientId } = settings().google;
         if (!webClientId) {

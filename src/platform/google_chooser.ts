@@ -1,6 +1,6 @@
 // Google accounts in the browser build: the identity client's Google popup, on a second,
 // in-memory instance, so that choosing an account does not yet sign the app in.
-import { initializeApp } from 'firebase/app';
+import { FirebaseError, initializeApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
   browserPopupRedirectResolver,
@@ -10,7 +10,6 @@ import {
   signOut,
 } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
-import { FirebaseError } from 'firebase/app';
 
 import { settings } from '../logic/settings';
 import type { GoogleAccounts } from './google_accounts';

@@ -31,7 +31,7 @@ export class LocalAccountChooser extends ChangeNotifier implements GoogleAccount
 
   chooseAccount(): Promise<GoogleTokens | null> {
     // A second request replaces the first, which counts as cancelled.
-    this.#settle(null);
+    this.answer(null);
     const answer = new Promise<GoogleTokens | null>((resolve) => {
       this.#answer = resolve;
     });
@@ -40,14 +40,15 @@ export class LocalAccountChooser extends ChangeNotifier implements GoogleAccount
   }
 
   choose(account: LocalAccount): void {
-    this.#settle({ idToken: localIdToken(account), accessToken: null });
+    this.answer({ idToken: localIdToken(account), accessToken: null });
   }
 
   cancel(): void {
-    this.#settle(null);
+    this.answer(null);
   }
 
-  #settle(tokens: GoogleTokens | null): void {
+  /** Answers the open request with these tokens (null: cancelled); no-op when none is open. */
+  answer(tokens: GoogleTokens | null): void {
     const answer = this.#answer;
     if (!answer) return;
     this.#answer = null;

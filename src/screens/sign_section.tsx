@@ -2,12 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Backend, firebaseAuth } from '../logic/backend';
-import {
-  opaqueBlack,
-  opaqueWhite,
-  primaryColor,
-  tertiaryColor,
-} from '../logic/helper';
+import { opaqueBlack, opaqueWhite, primaryColor, tertiaryColor } from '../logic/helper';
 import { useShared } from '../logic/shared_state';
 import { IconedButton } from './iconed_button';
 
@@ -40,7 +35,11 @@ export function SignedIn() {
       <IconedButton
         icon="logout-variant"
         caption="Sign Out"
-        action={() => void firebaseAuth().signOut().catch(() => {})}
+        action={() =>
+          void firebaseAuth()
+            .signOut()
+            .catch(() => {})
+        }
         buttonColor={tertiaryColor}
         contentColor={opaqueBlack}
       />

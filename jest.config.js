@@ -1,0 +1,37 @@
+// Two kinds of test: "logic" runs plain TypeScript in Node against the local services; "ui"
+// renders components with React Native's test renderer.
+const expoPreset = require('jest-expo/jest-preset');
+
+const scriptTransform = expoPreset.transform['\\.[jt]sx?$'];
+const [nodeModulesPattern, ...otherIgnorePatterns] = expoPreset.transformIgnorePatterns;
+
+/** @type {import('jest').Config} */
+module.exports = {
+  // The test files share one Auth emulator and clear it before each test: one file at a time.
+  maxWorkers: 1,
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Expo's preset reads EXPO_PUBLIC_* variables through this module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      transform: { ...expoPreset.transform, '\\.mjs$': scriptTransform },
+      transformIgnorePatterns: [
+        nodeModulesPattern.replace(
+          'standard-navigation))',
+          'standard-navigation|react-native-paper|firebase|@firebase))',
+        ),
+        ...otherIgnorePatterns,
+      ],
+      testEnvironment: '<rootDir>/jest/ui_environment.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/ui_setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,22 @@
+// Installs the dependencies when node_modules is missing or older than package-lock.json, so
+// that a fresh clone needs nothing but Node and npm.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export function ensureDependencies(root) {
+  const lock = join(root, 'package-lock.json');
+  const stamp = join(root, 'node_modules', '.pulmovia-lock-hash');
+  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  console.log('Installing dependencies (npm ci)...');
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    throw new Error(`npm ci failed with exit code ${result.status}`);
+  }
+  writeFileSync(stamp, hash);
+}

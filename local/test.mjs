@@ -1,0 +1,86 @@
+// `npm test`: installs what is missing, starts a fresh Auth emulator on free ports, and runs the
+// type check, the linter, the formatter check, the tests and the phone bundles.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startAuthEmulator } from './auth_emulator.mjs';
+import { ensureDependencies } from './deps.mjs';
+import { freePort } from './ports.mjs';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(label, command, args, env = process.env) {
+  console.log(`\n== ${label}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
+    child.once('exit', (code, signal) => resolve(code === 0 && signal === null));
+  });
+}
+
+/** The app's settings for the tests: local services only, on this run's ports. */
+function testEnv(ports) {
+  const env = { ...process.env, EXPO_OFFLINE: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  return {
+    ...env,
+    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
+    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
+  };
+}
+
+async function main() {
+  ensureDependencies(root);
+  const ports = { auth: await freePort() };
+  const env = testEnv(ports);
+  const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
+  const results = [];
+  const step = async (label, command, args) =>
+    results.push([label, await run(label, command, args, env)]);
+
+  await step('type check', bin('tsc'), ['--noEmit']);
+  await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+  await step('format', bin('prettier'), ['--check', '.']);
+
+  console.log(`\n== Auth emulator on 127.0.0.1:${ports.auth}`);
+  const emulator = await startAuthEmulator({ root, host: '127.0.0.1', port: ports.auth });
+  const report = join(scratch, 'jest.json');
+  try {
+    await step('tests', bin('jest'), ['--json', `--outputFile=${report}`]);
+  } finally {
+    await emulator.stop();
+  }
+
+  for (const platform of ['android', 'ios']) {
+    await step(`${platform} bundle`, bin('expo'), [
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      join(scratch, platform),
+    ]);
+  }
+
+  let counts = null;
+  try {
+    const summary = JSON.parse(readFileSync(report, 'utf8'));
+    counts = { passed: summary.numPassedTests, failed: summary.numFailedTests };
+  } catch {
+    // Jest wrote no report: its own output above says why.
+  }
+  rmSync(scratch, { recursive: true, force: true });
+
+  console.log('\n== Summary');
+  for (const [label, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
+  const failedSteps = results.filter(([, ok]) => !ok).length;
+  if (counts) console.log(`${counts.passed} passed, ${counts.failed} failed`);
+  process.exitCode = failedSteps === 0 && counts ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,176 @@
+import { startTcpProxy } from '../../jest/tcp_proxy';
+import type { TcpProxy } from '../../jest/tcp_proxy';
+import {
+  addPassword,
+  clearAccounts,
+  createGoogleAccount,
+  createPasswordAccount,
+} from '../../jest/local_identity';
+import { SuggestedUser } from './suggested_user';
+
+// The identity client reaches the emulator through a relay that a test can close, to see the
+// model with the identity service unreachable.
+let relay: TcpProxy;
+beforeAll(async () => {
+  relay = await startTcpProxy(Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT));
+  process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT = String(relay.port);
+});
+afterAll(() => relay.close());
+beforeEach(() => clearAccounts());
+
+/** Resolves at the model's next announcement. */
+function announcement(model: SuggestedUser) {
+  return new Promise<void>((resolve) => {
+    const drop = model.subscribe(() => {
+      drop();
+      resolve();
+    });
+  });
+}
+
+describe('the address pattern', () => {
+  it.each([
+    ['Anna.Maria@Example.Hospital.ORG', true],
+    ['a@b.co', true],
+    ['.lead.@x..y.z', true],
+    ['a@..b', true],
+    ['a@.b', false],
+    ['12@34.ab', true],
+    ['', false],
+    ['anna-maria@example.org', false],
+    ['anna+tag@example.org', false],
+    ['anna_maria@example.org', false],
+    ['anna@example-hospital.org', false],
+    ['anna@example', false],
+    ['anna@example.o2', false],
+    ['anna@example.', false],
+    ['anna@example.org ', false],
+    [' anna@example.org', false],
+    ['anna@@example.org', false],
+    ['an@na@example.org', false],
+    ['@example.org', false],
+    ['anna@.org', false],
+    ['jürgen@example.org', false],
+    ['anna@example.org\n', false],
+  ])('%j is valid: %s', (email, valid) => {
+    const model = new SuggestedUser();
+    model.email = email;
+    expect(model.validEmail).toBe(valid);
+  });
+});
+
+describe('SuggestedUser', () => {
+  it('starts empty', () => {
+    const model = new SuggestedUser();
+    expect([model.email, model.validEmail, model.emailExists, model.message]).toEqual([
+      '',
+      false,
+      false,
+      '',
+    ]);
+  });
+
+  it.each(['name', 'password', 'repeatPassword', 'email'] as const)(
+    'the %s setter stores the value, clears the message and announces once per call',
+    (field) => {
+      const model = new SuggestedUser();
+      model.message = 'Firebase: Error (auth/wrong-password).';
+      const listener = jest.fn();
+      model.subscribe(listener);
+      model[field] = 'same';
+      model[field] = 'same';
+      expect(model[field]).toBe('same');
+      expect(model.message).toBe('');
+      expect(listener).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('the message setter stores and announces without clearing anything', () => {
+    const model = new SuggestedUser();
+    model.password = 'pw';
+    const listener = jest.fn();
+    model.subscribe(listener);
+    model.message = 'Passwords do not match or name is empty.';
+    expect(model.message).toBe('Passwords do not match or name is empty.');
+    expect(model.password).toBe('pw');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (email: string) => Promise<void>, boolean]>([
+    ['password', (email) => createPasswordAccount(email, 'secret-123'), true],
+    ['google.com', async (email) => void (await createGoogleAccount(email)), false],
+    [
+      'google.com and password',
+      async (email) => addPassword(await createGoogleAccount(email), 'secret-123'),
+      true,
+    ],
+    ['no method', async () => {}, false],
+  ])('an address with %s gives emailExists %s', async (_, createAccount, exists) => {
+    const email = 'robin.fellow@example.com';
+    await createAccount(email);
+    const model = new SuggestedUser();
+    if (!exists) {
+      // Start from true, so that a false result is seen to be written.
+      await createPasswordAccount('other.user@example.com', 'secret-123');
+      model.email = 'other.user@example.com';
+      await announcement(model);
+      expect(model.emailExists).toBe(true);
+    }
+    const answered = announcement(model);
+    model.email = email;
+    await answered; // the setter's own announcement
+    await announcement(model); // the check's reply
+    expect(model.emailExists).toBe(exists);
+    expect(model.message).toBe('');
+  });
+
+  it('starts no check for an invalid address', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const model = new SuggestedUser();
+      for (const email of ['a-b@example.org', 'ab@example', 'ab@example.org ', '']) {
+        model.email = email;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it('keeps emailExists and shows the client text when the service is unreachable', async () => {
+    await createPasswordAccount('sasha.intern@example.com', 'secret-123');
+    const model = new SuggestedUser();
+    model.email = 'sasha.intern@example.com';
+    await announcement(model);
+    expect(model.emailExists).toBe(true);
+
+    await relay.close();
+    try {
+      await model.checkIfEmailExists();
+      expect(model.emailExists).toBe(true);
+      expect(model.message).toBe('Firebase: Error (auth/network-request-failed).');
+      model.email = 'sasha.intern@example.co';
+      expect(model.message).toBe('');
+    } finally {
+      await relay.open();
+    }
+  });
+
+  it('drops a typed check whose address has changed, but applies the awaited one', async () => {
+    await createPasswordAccount('jo.tutor@example.com', 'secret-123');
+    const model = new SuggestedUser();
+    const listener = jest.fn();
+    model.subscribe(listener);
+
+    model.email = 'jo.tutor@example.com'; // check started for the account
+    model.email = 'jo.tutor@example.co'; // check started for an unknown address
+    const submitted = model.checkIfEmailExists();
+    model.email = 'jo.tutor@example.com'; // typed while the submit waits
+    await submitted;
+    // The submit's own reply (for the unknown address) stands at the moment it completes.
+    expect(model.emailExists).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(model.emailExists).toBe(true);
+  });
+});

@@ -1,0 +1,33 @@
+import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { firebaseAuth } from './backend';
+import { userText } from './user_text';
+
+beforeEach(() => clearAccounts());
+afterEach(() => firebaseAuth().signOut());
+
+describe('userText', () => {
+  it('describes a signed-in user without any of its tokens', async () => {
+    await createPasswordAccount('mo.registrar@example.com', 'secret-123');
+    const user = await firebaseAuth().signInWithPassword('mo.registrar@example.com', 'secret-123');
+    const idToken = await user.getIdToken();
+    // The client's own text form carries the tokens: the fixture shows what must not leak.
+    expect(JSON.stringify(user)).toContain(user.refreshToken);
+
+    const line = 'SIGNED IN ' + userText(user);
+    expect(line).not.toContain(idToken);
+    expect(line).not.toContain(user.refreshToken);
+    expect(line).not.toContain('stsTokenManager');
+    expect(JSON.parse(userText(user))).toEqual({
+      uid: user.uid,
+      email: 'mo.registrar@example.com',
+      displayName: null,
+      phoneNumber: null,
+      isAnonymous: false,
+      providers: ['password'],
+    });
+  });
+
+  it('reads "null" for no user', () => {
+    expect(userText(null)).toBe('null');
+  });
+});
