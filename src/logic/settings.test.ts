@@ -67,7 +67,11 @@ describe('readSettings', () => {
       { baseURL: 'simulator.example.org' },
       ['EXPO_PUBLIC_BASE_URL is malformed'],
     ],
-    ['a port out of range', { localAuthPort: '70000' }, ['EXPO_PUBLIC_LOCAL_AUTH_PORT is malformed']],
+    [
+      'a port out of range',
+      { localAuthPort: '70000' },
+      ['EXPO_PUBLIC_LOCAL_AUTH_PORT is malformed'],
+    ],
     ['a host with a path', { localHost: '127.0.0.1/x' }, ['EXPO_PUBLIC_LOCAL_HOST is malformed']],
     [
       'a Google client id of another kind',

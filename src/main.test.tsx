@@ -1,0 +1,63 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+
+import About from '../app/about';
+import Layout from '../app/_layout';
+import Home from '../app/index';
+import SignIn from '../app/signin';
+import SignUp from '../app/signup';
+import { clearAccounts } from '../jest/local_identity';
+import { firebaseAuth } from './logic/backend';
+
+const routes = { _layout: Layout, index: Home, about: About, signin: SignIn, signup: SignUp };
+
+beforeEach(async () => {
+  await firebaseAuth().signOut();
+  await clearAccounts();
+});
+
+describe('MyApp', () => {
+  it('starts at "/" with the signed-out panel and has a page for each route', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    expect(await screen.findByText('Choose one of the following sign in methods')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+
+    for (const [path, title] of [
+      ['/about', 'About us'],
+      ['/signin', 'Sign in'],
+      ['/signup', 'Sign up'],
+    ] as const) {
+      act(() => router.push(path));
+      expect(screen).toHavePathname(path);
+      // The native stack shows the title bar from its screen's options.
+      expect(screen.UNSAFE_getAllByProps({ title }).length).toBeGreaterThan(0);
+      act(() => router.back());
+      expect(screen).toHavePathname('/');
+    }
+    expect(screen.getByText('Choose one of the following sign in methods')).toBeTruthy();
+  });
+
+  it('signs in with a local test account and follows sign-out, through the identity service', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    renderRouter(routes, { initialUrl: '/' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign in with Google' }));
+    fireEvent.press(
+      await screen.findByRole('button', {
+        name: 'Continue as Alex Student, alex.student@example.com',
+      }),
+    );
+    expect(
+      await screen.findByText(
+        '\nYou are signed in as alex.student@example.com',
+        {},
+        { timeout: 5000 },
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('User signed in with Google'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Choose one of the following sign in methods')).toBeTruthy();
+    log.mockRestore();
+  });
+});
