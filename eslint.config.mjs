@@ -6,7 +6,7 @@ export default [
   {
     // Deployment settings are read in one module only.
     files: ['app/**', 'src/**'],
-    ignores: ['src/logic/settings.ts'],
+    ignores: ['src/logic/settings.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -41,20 +41,20 @@ describe('MyApp', () => {
   it('signs in with a local test account and follows sign-out, through the identity service', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     renderRouter(routes, { initialUrl: '/' });
+    // renderRouter turns on fake timers; waiting for the identity service needs the real clock.
+    jest.useRealTimers();
     fireEvent.press(await screen.findByRole('button', { name: 'Sign in with Google' }));
     fireEvent.press(
       await screen.findByRole('button', {
         name: 'Continue as Alex Student, alex.student@example.com',
       }),
     );
-    expect(
-      await screen.findByText(
-        '\nYou are signed in as alex.student@example.com',
-        {},
-        { timeout: 5000 },
-      ),
-    ).toBeTruthy();
-    await waitFor(() => expect(log).toHaveBeenCalledWith('User signed in with Google'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('User signed in with Google'), {
+      timeout: 5000,
+    });
+    // The text matcher trims; the greeting itself starts with a line break.
+    const greeting = await screen.findByText('You are signed in as alex.student@example.com');
+    expect(greeting.props.children).toBe('\nYou are signed in as alex.student@example.com');
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByText('Choose one of the following sign in methods')).toBeTruthy();

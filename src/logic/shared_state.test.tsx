@@ -23,27 +23,29 @@ class Counter extends ChangeNotifier {
 
 class Other extends ChangeNotifier {}
 
-let renders = 0;
-let seen: Counter[] = [];
+/** Records each render and the instance it saw. */
+const rendered = jest.fn<void, [Counter]>();
+const seen = () => rendered.mock.calls.map(([counter]) => counter);
+
 function CounterView() {
   const counter = useShared(Counter);
-  renders += 1;
-  seen.push(counter);
+  rendered(counter);
   return <Text>{`count ${counter.count}`}</Text>;
 }
 
-function Root({ children }: { children?: React.ReactNode }) {
+function Root() {
   return (
     <Holder create={() => new Counter()}>
-      <Holder create={() => new Other()}>{children ?? <CounterView />}</Holder>
+      <Holder create={() => new Other()}>
+        <CounterView />
+      </Holder>
     </Holder>
   );
 }
 
 beforeEach(() => {
   Counter.created = 0;
-  renders = 0;
-  seen = [];
+  rendered.mockClear();
 });
 
 describe('Holder and useShared', () => {
@@ -52,23 +54,24 @@ describe('Holder and useShared', () => {
     rerender(<Root />);
     rerender(<Root />);
     expect(Counter.created).toBe(1);
-    expect(new Set(seen).size).toBe(1);
+    expect(rendered.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(seen()).size).toBe(1);
   });
 
   it('finds the object past a holder of another type and re-renders on every announcement', () => {
     render(<Root />);
-    const counter = seen[0]!;
-    const before = renders;
+    const counter = seen()[0]!;
+    const before = rendered.mock.calls.length;
     act(() => counter.poke());
     act(() => counter.poke());
-    expect(renders).toBe(before + 2);
+    expect(rendered.mock.calls.length).toBe(before + 2);
     act(() => counter.increment());
     expect(screen.getByText('count 1')).toBeTruthy();
   });
 
   it('releases the object when the holder unmounts', () => {
     const { unmount } = render(<Root />);
-    const counter = seen[0]!;
+    const counter = seen()[0]!;
     const listener = jest.fn();
     counter.subscribe(listener);
     unmount();
