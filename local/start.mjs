@@ -6,12 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { ensureDependencies } from './deps.mjs';
+import { startDocumentDatabaseProcess } from './document_database_process.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const servicesOnly = process.argv.includes('--services-only');
 
 const host = process.env.EXPO_PUBLIC_LOCAL_HOST?.trim() || '127.0.0.1';
 const authPort = Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT?.trim() || 9099);
+const databasePort = Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT?.trim() || 8080);
+const dataDir =
+  process.env.PULMOVIA_DB_DATA_DIR?.trim() || join(root, '.local', 'document_database');
 const webPort = Number(process.env.PULMOVIA_WEB_PORT?.trim() || 8081);
 
 const stops = [];
@@ -31,6 +35,15 @@ async function main() {
   const auth = await startAuthEmulator({ root, host, port: authPort });
   stops.push(auth.stop);
   console.log(`Auth emulator (identity service): ${auth.url}`);
+  const database = await startDocumentDatabaseProcess({
+    root,
+    host,
+    port: databasePort,
+    dataDir,
+    authEmulatorUrl: auth.url,
+  });
+  stops.push(database.stop);
+  console.log(`Document database: ${database.url} (data in ${dataDir})`);
 
   if (servicesOnly) {
     console.log('Local services are running. Press Ctrl-C to stop them.');

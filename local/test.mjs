@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, starts a fresh Auth emulator on free ports, and runs the
-// type check, the linter, the formatter check, the tests and the phone bundles.
+// `npm test`: installs what is missing, starts a fresh Auth emulator and document database on free
+// ports, and runs the type check, the linter, the formatter check, the tests and the phone bundles.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { ensureDependencies } from './deps.mjs';
+import { startDocumentDatabaseProcess } from './document_database_process.mjs';
 import { freePort } from './ports.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -29,12 +30,13 @@ function testEnv(ports) {
     ...env,
     EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
     EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
+    EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
   };
 }
 
 async function main() {
   ensureDependencies(root);
-  const ports = { auth: await freePort() };
+  const ports = { auth: await freePort(), database: await freePort() };
   const env = testEnv(ports);
   const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
   const results = [];
@@ -45,11 +47,24 @@ async function main() {
   await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
   await step('format', bin('prettier'), ['--check', '.']);
 
-  console.log(`\n== Auth emulator on 127.0.0.1:${ports.auth}`);
+  console.log(
+    `\n== Auth emulator on 127.0.0.1:${ports.auth}, document database on ${ports.database}`,
+  );
   const emulator = await startAuthEmulator({ root, host: '127.0.0.1', port: ports.auth });
   const report = join(scratch, 'jest.json');
   try {
-    await step('tests', bin('jest'), ['--json', `--outputFile=${report}`]);
+    const database = await startDocumentDatabaseProcess({
+      root,
+      host: '127.0.0.1',
+      port: ports.database,
+      dataDir: join(scratch, 'documents'),
+      authEmulatorUrl: emulator.url,
+    });
+    try {
+      await step('tests', bin('jest'), ['--json', `--outputFile=${report}`]);
+    } finally {
+      await database.stop();
+    }
   } finally {
     await emulator.stop();
   }

@@ -1,13 +1,20 @@
 import { createFirebaseIdentity } from '../platform/firebase_identity';
+import { createFirestoreUsageLog } from '../platform/firestore_usage_log';
 import { createGoogleChooser } from '../platform/google_chooser';
 import type { GoogleAccounts } from '../platform/google_accounts';
 import type { Identity, UserRecord } from '../platform/identity';
 import { localAccountChooser } from '../platform/local_accounts';
+import { osName } from '../platform/os_name';
+import type { UsageLog } from '../platform/usage_log';
 import { ChangeNotifier } from './change_notifier';
+import { defaultRetryPolicy, deliver } from './delivery';
+import type { RetryPolicy } from './delivery';
 import { settings } from './settings';
+import { usageRecord } from './usage_record';
 
 let identity: Identity | undefined;
 let googleAccounts: GoogleAccounts | undefined;
+let usageLog: UsageLog | undefined;
 
 /** The identity client, created on first use and kept for the whole run. */
 export function firebaseAuth(): Identity {
@@ -21,14 +28,35 @@ export function googleSignIn(): GoogleAccounts {
   return googleAccounts;
 }
 
+/** The "logging" collection of the document database, created on first use. */
+export function collection(): UsageLog {
+  usageLog ??= createFirestoreUsageLog();
+  return usageLog;
+}
+
+/** What the usage record reads from the device; tests stand the clock where they need it. */
+export type UsageEnvironment = {
+  now: () => Date;
+  platform: () => string;
+  retry: RetryPolicy;
+};
+
+const deviceEnvironment: UsageEnvironment = {
+  now: () => new Date(),
+  platform: osName,
+  retry: defaultRetryPolicy,
+};
+
 export const noAccountChosenLine = 'Google sign-in cancelled: no account was chosen';
 
 /** The account service: mirrors the identity service's sign-in state in `user`. */
 export class Backend extends ChangeNotifier {
   #user: UserRecord | null = null;
+  readonly #environment: UsageEnvironment;
 
-  constructor() {
+  constructor(environment: Partial<UsageEnvironment> = {}) {
     super();
+    this.#environment = { ...deviceEnvironment, ...environment };
     // Never unsubscribed: the sign-in state is followed for as long as the process lives.
     firebaseAuth().onSignInStateChanged((user) => {
       this.user = user;
@@ -43,6 +71,28 @@ export class Backend extends ChangeNotifier {
   set user(value: UserRecord | null) {
     this.#user = value;
     this.notifyListeners();
+  }
+
+  /**
+   * Writes the usage record of a chosen scenario and returns once the write is handed to the
+   * database client. A passing failure is retried under the same document id until it lands;
+   * the record goes to the console once it is stored. Nothing is thrown or shown.
+   */
+  addDocument(scenario: string): Promise<void> {
+    const user = this.#user;
+    if (!user) return Promise.resolve();
+    try {
+      const { now, platform, retry } = this.#environment;
+      const record = usageRecord(user, scenario, platform(), now());
+      const log = collection();
+      const id = log.newId();
+      void deliver(() => log.write(id, record), log.classify, retry).then((stored) => {
+        if (stored) console.log(JSON.stringify(record));
+      });
+    } catch {
+      // The database client could not be set up: the tap goes on to open the simulator.
+    }
+    return Promise.resolve();
   }
 
   /** Signs in with a Google account; reports its outcome on the console only. */

@@ -1,0 +1,82 @@
+import type { UsageWriteFailure } from '../platform/usage_log';
+import { deliver } from './delivery';
+
+const fast = { firstDelayMs: 1, maxDelayMs: 4, attemptTimeoutMs: 50 };
+const passing = new Error('offline');
+const refusal = new Error('denied');
+const classify = (error: unknown): UsageWriteFailure =>
+  error === refusal ? { kind: 'refused', cause: error } : { kind: 'passing', cause: error };
+
+/** A write that plays the given outcomes in turn, then succeeds. */
+function scripted(...outcomes: ('fail' | 'refuse' | 'throw' | 'hang')[]) {
+  const write = jest.fn(() => {
+    const outcome = outcomes[write.mock.calls.length - 1];
+    if (outcome === 'throw') throw passing;
+    if (outcome === 'fail') return Promise.reject(passing);
+    if (outcome === 'refuse') return Promise.reject(refusal);
+    if (outcome === 'hang') return new Promise<void>(() => {});
+    return Promise.resolve();
+  });
+  return write;
+}
+
+describe('deliver', () => {
+  it.each<[string, ReturnType<typeof scripted>, boolean, number]>([
+    ['stores at the first try', scripted(), true, 1],
+    ['tries again after passing failures', scripted('fail', 'fail', 'fail'), true, 4],
+    ['counts a synchronous throw as a passing failure', scripted('throw'), true, 2],
+    ['gives up at once on a refusal', scripted('refuse'), false, 1],
+    ['gives up on a refusal after passing failures', scripted('fail', 'refuse'), false, 2],
+    ['starts another try when one hangs', scripted('hang'), true, 2],
+  ])('%s', async (_, write, stored, attempts) => {
+    await expect(deliver(write, classify, fast)).resolves.toBe(stored);
+    expect(write).toHaveBeenCalledTimes(attempts);
+  });
+
+  it('counts a timed-out attempt that lands later as stored, without another try', async () => {
+    let land: () => void = () => {};
+    const write = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          land = resolve;
+        }),
+    );
+    const delivered = deliver(write, classify, {
+      firstDelayMs: 200,
+      maxDelayMs: 200,
+      attemptTimeoutMs: 10,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30)); // past the timeout, in the pause
+    land();
+    await expect(delivered).resolves.toBe(true);
+    expect(write).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits longer after each failure, up to the cap', async () => {
+    jest.useFakeTimers();
+    try {
+      const write = scripted('fail', 'fail', 'fail', 'fail', 'fail', 'fail');
+      const policy = { firstDelayMs: 1000, maxDelayMs: 8000, attemptTimeoutMs: 60_000 };
+      const delivered = deliver(write, classify, policy);
+      const gaps: number[] = [];
+      let last = Date.now();
+      while (write.mock.calls.length < 7) {
+        const calls = write.mock.calls.length;
+        await jest.advanceTimersByTimeAsync(100);
+        if (write.mock.calls.length > calls) {
+          gaps.push(Date.now() - last);
+          last = Date.now();
+        }
+      }
+      await expect(delivered).resolves.toBe(true);
+      // Each pause lies between half and all of min(cap, first * 2^n).
+      const ceilings = [1000, 2000, 4000, 8000, 8000, 8000];
+      gaps.forEach((gap, n) => {
+        expect(gap).toBeGreaterThanOrEqual(ceilings[n]! / 2);
+        expect(gap).toBeLessThanOrEqual(ceilings[n]! + 100);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,78 @@
+import type { UsageWriteFailure } from '../platform/usage_log';
+
+export type RetryPolicy = {
+  /** Pause before the first retry; each later pause doubles, up to maxDelayMs. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** An attempt with no answer by then counts as a passing failure; it may still land later. */
+  attemptTimeoutMs: number;
+};
+
+export const defaultRetryPolicy: RetryPolicy = {
+  firstDelayMs: 1_000,
+  maxDelayMs: 30_000,
+  attemptTimeoutMs: 30_000,
+};
+
+const timedOut = Symbol('timed out');
+
+/**
+ * Runs `write` until it succeeds, trying again after each passing failure for as long as the app
+ * runs. Resolves true once stored, false after a refusal; never rejects. `write` must be
+ * idempotent: an attempt that timed out may still land after a later one has started.
+ */
+export async function deliver(
+  write: () => Promise<void>,
+  classify: (error: unknown) => UsageWriteFailure,
+  policy: RetryPolicy = defaultRetryPolicy,
+): Promise<boolean> {
+  let stored = false;
+  for (let attempt = 0; ; attempt += 1) {
+    const outcome = await settleWithin(
+      attemptOnce(write).then(() => {
+        stored = true;
+      }),
+      policy.attemptTimeoutMs,
+    );
+    if (stored) return true;
+    if (outcome !== timedOut && classify(outcome).kind === 'refused') return false;
+    await pause(backoff(attempt, policy));
+    if (stored) return true;
+  }
+}
+
+/** A write that throws before it starts counts as a failed attempt. */
+function attemptOnce(write: () => Promise<void>): Promise<void> {
+  try {
+    return write();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Half the pause is random, so that a classroom coming back online does not retry in step. */
+function backoff(attempt: number, { firstDelayMs, maxDelayMs }: RetryPolicy): number {
+  const ceiling = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(attempt, 30));
+  return ceiling / 2 + (Math.random() * ceiling) / 2;
+}
+
+/** Resolves with undefined on success, the error on failure, or `timedOut`. */
+function settleWithin(work: Promise<void>, ms: number): Promise<unknown> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(timedOut), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        resolve(error ?? new Error('write failed'));
+      },
+    );
+  });
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
