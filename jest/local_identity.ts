@@ -23,9 +23,12 @@ function emulatorUrl(path: string): string {
 
 /** Removes every account, so each test starts from an empty identity service. */
 export async function clearAccounts(): Promise<void> {
-  const response = await localFetch(emulatorUrl(`/emulator/v1/projects/${localProjectId}/accounts`), {
-    method: 'DELETE',
-  });
+  const response = await localFetch(
+    emulatorUrl(`/emulator/v1/projects/${localProjectId}/accounts`),
+    {
+      method: 'DELETE',
+    },
+  );
   if (!response.ok) throw new Error(`Clearing the Auth emulator failed: ${response.status}`);
 }
 

@@ -1,10 +1,11 @@
+import { FirebaseError } from 'firebase/app';
 import {
-  FirestoreError,
   collection,
   connectFirestoreEmulator,
   doc,
   getFirestore,
   setDoc,
+  setLogLevel,
 } from 'firebase/firestore/lite';
 
 import { settings } from '../logic/settings';
@@ -12,11 +13,14 @@ import { firebaseApp } from './firebase_app';
 import type { UsageLog } from './usage_log';
 
 // The lite client reports a failed fetch (no network) as "unknown"; the others are the server
-// saying it cannot answer now.
+// saying it cannot answer now. Its errors are FirebaseErrors (FirestoreError's prototype is reset
+// to FirebaseError's, so instanceof FirestoreError is false).
 const passingCodes = new Set(['unknown', 'unavailable', 'deadline-exceeded', 'resource-exhausted']);
 
 /** Cloud Firestore through its lite client, or the local document database. */
 export function createFirestoreUsageLog(): UsageLog {
+  // A failed usage record is reported to nobody, not even by the client's own logger.
+  setLogLevel('silent');
   const db = getFirestore(firebaseApp());
   const { local } = settings();
   if (local) connectFirestoreEmulator(db, local.host, local.databasePort);
@@ -25,7 +29,7 @@ export function createFirestoreUsageLog(): UsageLog {
     newId: () => doc(logging).id,
     write: (id, record) => setDoc(doc(logging, id), record),
     classify: (error) =>
-      error instanceof FirestoreError && !passingCodes.has(error.code)
+      error instanceof FirebaseError && !passingCodes.has(error.code)
         ? { kind: 'refused', cause: error }
         : { kind: 'passing', cause: error },
   } satisfies UsageLog;

@@ -1,0 +1,137 @@
+import { clearDocuments, listDocuments } from '../../jest/local_documents';
+import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { startTcpProxy } from '../../jest/tcp_proxy';
+import type { TcpProxy } from '../../jest/tcp_proxy';
+import { Backend, firebaseAuth } from './backend';
+
+const lateEvening = new Date(2026, 11, 19, 23, 59, 59, 999);
+const fastRetry = { firstDelayMs: 20, maxDelayMs: 100, attemptTimeoutMs: 2_000 };
+
+// The database client reaches the local database through a relay that a test can close.
+let relay: TcpProxy;
+let backend: Backend;
+let log: jest.SpyInstance;
+const unhandled = jest.fn();
+
+beforeAll(async () => {
+  relay = await startTcpProxy(Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT));
+  process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT = String(relay.port);
+  process.on('unhandledRejection', unhandled);
+
+  await clearAccounts();
+  await createPasswordAccount('lee.resident@example.com', 'secret-123');
+  const user = await firebaseAuth().signInWithPassword('lee.resident@example.com', 'secret-123');
+  await firebaseAuth().setDisplayName(user, 'Lee Resident');
+  backend = new Backend({ now: () => lateEvening, platform: () => 'android', retry: fastRetry });
+  await until(() => backend.user !== null);
+});
+
+afterAll(async () => {
+  process.off('unhandledRejection', unhandled);
+  await firebaseAuth().signOut();
+  await relay.close();
+});
+
+beforeEach(async () => {
+  await clearDocuments();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+  expect(unhandled).not.toHaveBeenCalled();
+});
+
+async function until(condition: () => boolean, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('addDocument', () => {
+  it('stores the record of a tap and then writes it to the console', async () => {
+    await backend.addDocument('ARDS');
+    await until(() => log.mock.calls.length === 1);
+
+    const [document] = await listDocuments('logging');
+    const expected = {
+      uid: backend.user!.uid,
+      name: 'Lee Resident',
+      email: 'lee.resident@example.com',
+      date: '2026-12-19',
+      time: '23:59:59',
+      tag: 'app',
+      platform: 'android',
+      scenario: 'ARDS',
+      anonymous: false,
+      phone: null,
+    };
+    expect(document?.fields).toEqual(expected);
+    expect(Object.keys(document!.fields)).toEqual(Object.keys(expected));
+    expect(log.mock.calls).toEqual([[JSON.stringify(expected)]]);
+  });
+
+  it('stores two taps in one second as two documents', async () => {
+    await backend.addDocument('Asthma');
+    await backend.addDocument('Asthma');
+    await until(() => log.mock.calls.length === 2);
+
+    const documents = await listDocuments('logging');
+    expect(documents).toHaveLength(2);
+    expect(documents[0]!.id).not.toBe(documents[1]!.id);
+    expect(documents.map((d) => [d.fields.date, d.fields.time])).toEqual([
+      ['2026-12-19', '23:59:59'],
+      ['2026-12-19', '23:59:59'],
+    ]);
+  });
+
+  it('writes nothing when nobody is signed in', async () => {
+    const nobody = new Backend({ retry: fastRetry });
+    nobody.user = null;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await expect(nobody.addDocument('COPD')).resolves.toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(await listDocuments('logging')).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('drops a write the rules refuse: one request, no console line, no rejection', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await backend.addDocument('Not a scenario');
+      await until(() => fetchSpy.mock.calls.length === 1);
+      await (fetchSpy.mock.results[0]!.value as Promise<unknown>);
+      await new Promise((resolve) => setTimeout(resolve, 300)); // well past the first retry
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(await listDocuments('logging')).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('keeps a write while the database is unreachable and stores it once when it is back', async () => {
+    await relay.close();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await backend.addDocument('COPD');
+      await until(() => fetchSpy.mock.calls.length >= 3); // it has failed and is trying again
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+      await relay.open();
+    }
+    await until(() => log.mock.calls.length === 1);
+    const documents = await listDocuments('logging');
+    expect(documents.map((d) => d.fields.scenario)).toEqual(['COPD']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
