@@ -1,0 +1,95 @@
+// Who is calling: the administrator, a signed-in user (checked with the Auth emulator) or nobody.
+import { ApiError } from './http';
+import type { Caller } from './rules';
+
+// As Firebase's own emulators take it.
+export const defaultAdminToken = 'owner';
+
+const cacheMs = 60_000;
+const cacheEntries = 1000;
+const lookupTimeoutMs = 5000;
+
+function unauthenticated(reason: string): ApiError {
+  return new ApiError(
+    'UNAUTHENTICATED',
+    `Request had invalid authentication credentials: ${reason}`,
+  );
+}
+
+/** The claims of a JWT, unchecked: only to pick its project and expiry. */
+function claims(token: string): { aud?: unknown; exp?: unknown } {
+  try {
+    const payload: unknown = JSON.parse(
+      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString(),
+    );
+    return typeof payload === 'object' && payload !== null ? payload : {};
+  } catch {
+    return {};
+  }
+}
+
+export class Callers {
+  readonly #verified = new Map<string, { uid: string; until: number }>();
+
+  constructor(
+    private readonly adminToken: string,
+    private readonly authEmulatorUrl: string,
+  ) {}
+
+  /** The caller behind an Authorization header, for a request to `project`. */
+  async resolve(header: string | undefined, project: string): Promise<Caller> {
+    if (header === undefined) return { kind: 'anonymous' };
+    const match = /^Bearer +(\S+)$/i.exec(header.trim());
+    if (!match?.[1]) throw unauthenticated('expected "Authorization: Bearer <token>".');
+    const token = match[1];
+    if (token === this.adminToken) return { kind: 'administrator' };
+    const { aud, exp } = claims(token);
+    if (aud !== undefined && aud !== project) {
+      throw unauthenticated(`the ID token is for another project than "${project}".`);
+    }
+    const cached = this.#verified.get(token);
+    if (cached && cached.until > Date.now()) return { kind: 'user', uid: cached.uid };
+    this.#verified.delete(token);
+    const uid = await this.#lookUp(token);
+    const expiresAt = typeof exp === 'number' ? exp * 1000 : 0;
+    const until = Math.min(expiresAt, Date.now() + cacheMs);
+    if (until > Date.now()) {
+      if (this.#verified.size >= cacheEntries) {
+        const oldest = this.#verified.keys().next().value;
+        if (oldest !== undefined) this.#verified.delete(oldest);
+      }
+      this.#verified.set(token, { uid, until });
+    }
+    return { kind: 'user', uid };
+  }
+
+  async #lookUp(token: string): Promise<string> {
+    let response: Response;
+    try {
+      response = await fetch(
+        `${this.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ idToken: token }),
+          signal: AbortSignal.timeout(lookupTimeoutMs),
+        },
+      );
+    } catch {
+      throw new ApiError('UNAVAILABLE', 'The Auth emulator cannot be reached to check the token.');
+    }
+    const body = (await response.json().catch(() => undefined)) as
+      | { users?: { localId?: unknown; disabled?: unknown }[]; error?: { message?: unknown } }
+      | undefined;
+    // The emulator answers 500 to some malformed tokens too: only these mean it is not there.
+    if ([502, 503, 504].includes(response.status)) {
+      throw new ApiError('UNAVAILABLE', `The Auth emulator answered ${response.status}.`);
+    }
+    const user = body?.users?.[0];
+    if (!response.ok || typeof user?.localId !== 'string' || user.disabled === true) {
+      const reason = body?.error?.message;
+      throw unauthenticated(typeof reason === 'string' ? reason : 'the ID token is not valid.');
+    }
+    return user.localId;
+  }
+}

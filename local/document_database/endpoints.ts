@@ -1,0 +1,133 @@
+// What each endpoint does, from a parsed request to a reply.
+import type { IncomingMessage } from 'node:http';
+
+import type { Callers } from './callers';
+import { parseCommit, runCommit } from './commit';
+import { ApiError, invalid, parseJson, preflightReply, readBody, type Reply } from './http';
+import { collectionPath, documentPath, fullName, quoted } from './names';
+import { findRoute, routeMethods } from './routes';
+import { allows, deniedMessage, type Caller, type Operation } from './rules';
+import type { DocumentStore, StoredDocument } from './store';
+import type { CommitClock } from './timestamps';
+
+export const defaultPageSize = 100;
+export const maxPageSize = 300;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function checkParams(params: URLSearchParams, allowed: string[]): void {
+  for (const key of params.keys()) {
+    // The web client adds its API key to every request.
+    if (key !== 'key' && !allowed.includes(key)) {
+      throw invalid(
+        `Invalid JSON payload received. Unknown name ${quoted(key)}: Cannot bind query parameter.`,
+      );
+    }
+  }
+}
+
+function pageSize(raw: string | null): number {
+  if (raw === null || raw === '') return defaultPageSize;
+  if (!/^[0-9]{1,9}$/.test(raw)) throw invalid('pageSize must be a whole number.');
+  const size = Number(raw);
+  return size === 0 ? defaultPageSize : Math.min(size, maxPageSize);
+}
+
+/** A page token is the base64url of the last id of the page before. */
+function afterId(token: string | null): string {
+  if (token === null || token === '') return '';
+  const bytes = Buffer.from(token, 'base64url');
+  try {
+    if (bytes.length > 0 && bytes.toString('base64url') === token) return utf8.decode(bytes);
+  } catch {
+    // Not UTF-8: refused below.
+  }
+  throw invalid('pageToken is not a token this database gave out.');
+}
+
+function toJson(project: string, document: StoredDocument) {
+  return {
+    name: fullName(project, `${document.parent}/${document.id}`),
+    fields: document.fields,
+    createTime: document.createTime,
+    updateTime: document.updateTime,
+  };
+}
+
+function authorize(caller: Caller, operation: Operation, segments: string[]): void {
+  if (!allows({ caller, operation, segments })) {
+    throw new ApiError('PERMISSION_DENIED', deniedMessage);
+  }
+}
+
+export class Endpoints {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly clock: CommitClock,
+    private readonly callers: Callers,
+  ) {}
+
+  async handle(request: IncomingMessage): Promise<Reply> {
+    const url = request.url ?? '/';
+    const queryAt = url.indexOf('?');
+    const path = queryAt === -1 ? url : url.slice(0, queryAt);
+    const params = new URLSearchParams(queryAt === -1 ? '' : url.slice(queryAt + 1));
+    if (request.method === 'OPTIONS') {
+      return preflightReply(request.headers['access-control-request-headers']);
+    }
+    const route = findRoute(path);
+    if (!route) throw new ApiError('NOT_FOUND', `There is no endpoint at ${path.slice(0, 200)}.`);
+    const method = routeMethods[route.kind];
+    if (request.method !== method) {
+      throw new ApiError('METHOD_NOT_ALLOWED', `This endpoint answers ${method} only.`, {
+        Allow: `${method}, OPTIONS`,
+      });
+    }
+    if (route.kind === 'health') return { code: 200, body: { ok: true } };
+    const { project } = route;
+    const caller = () => this.callers.resolve(request.headers.authorization, project);
+    switch (route.kind) {
+      case 'commit': {
+        checkParams(params, []);
+        const bytes = await readBody(request);
+        const who = await caller();
+        const writes = parseCommit(parseJson(bytes), project);
+        return { code: 200, body: runCommit(this.store, this.clock, project, who, writes) };
+      }
+      case 'document': {
+        checkParams(params, []);
+        const who = await caller();
+        const target = documentPath(project, route.segments, 'The document name');
+        authorize(who, 'get', route.segments);
+        const document = this.store.get(project, target.parent, target.id);
+        if (!document) {
+          throw new ApiError(
+            'NOT_FOUND',
+            `Document "${fullName(project, target.path)}" not found.`,
+          );
+        }
+        return { code: 200, body: toJson(project, document) };
+      }
+      case 'collection': {
+        checkParams(params, ['pageSize', 'pageToken']);
+        const who = await caller();
+        const parent = collectionPath(project, route.segments, 'The collection name');
+        authorize(who, 'list', route.segments);
+        const size = pageSize(params.get('pageSize'));
+        const rows = this.store.list(project, parent, afterId(params.get('pageToken')), size + 1);
+        const page = rows.slice(0, size);
+        const last = page.at(-1);
+        if (page.length === 0) return { code: 200, body: {} };
+        const documents = page.map((document) => toJson(project, document));
+        const more = rows.length > size && last;
+        const nextPageToken = more ? Buffer.from(last.id).toString('base64url') : undefined;
+        return { code: 200, body: nextPageToken ? { documents, nextPageToken } : { documents } };
+      }
+      case 'reset':
+        // As in Firebase's emulator: anyone who can reach it may empty the project.
+        checkParams(params, []);
+        this.store.clear(project);
+        return { code: 200, body: {} };
+    }
+  }
+}

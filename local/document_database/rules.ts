@@ -1,0 +1,75 @@
+// The access rules of firestore.rules, for the local database. Keep the two in step.
+import { sameFields, type Fields, type Value } from './values';
+
+export type Caller =
+  { kind: 'administrator' } | { kind: 'user'; uid: string } | { kind: 'anonymous' };
+
+export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+export type Access = {
+  caller: Caller;
+  operation: Operation;
+  /** Segments below `documents`: a collection's for list, a document's otherwise. */
+  segments: string[];
+  /** The document after the write (create, update). */
+  data?: Fields;
+  /** The stored document (update). */
+  stored?: Fields;
+};
+
+export const deniedMessage = 'Missing or insufficient permissions.';
+
+const recordKeys = [
+  'uid',
+  'name',
+  'email',
+  'date',
+  'time',
+  'tag',
+  'platform',
+  'scenario',
+  'anonymous',
+  'phone',
+];
+const scenarios = ['Normal Lungs', 'ARDS', 'Asthma', 'COPD'];
+
+function text(value: Value | undefined): string | undefined {
+  return typeof value?.stringValue === 'string' ? value.stringValue : undefined;
+}
+
+function textOrNull(value: Value | undefined): boolean {
+  return text(value) !== undefined || (value !== undefined && 'nullValue' in value);
+}
+
+/** One usage record, written by the signed-in user it names. */
+function isOwnRecord(data: Fields, uid: string): boolean {
+  const keys = Object.keys(data);
+  if (keys.length !== recordKeys.length || !recordKeys.every((key) => Object.hasOwn(data, key)))
+    return false;
+  const platform = text(data.platform);
+  // Rules count a string's size in characters, not UTF-16 units.
+  const platformLength = platform === undefined ? 0 : [...platform].length;
+  return (
+    text(data.uid) === uid &&
+    textOrNull(data.name) &&
+    textOrNull(data.email) &&
+    textOrNull(data.phone) &&
+    typeof data.anonymous?.booleanValue === 'boolean' &&
+    platformLength >= 1 &&
+    platformLength <= 20 &&
+    text(data.tag) === 'app' &&
+    scenarios.includes(text(data.scenario) ?? '') &&
+    /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text(data.date) ?? '') &&
+    /^[0-9]{2}:[0-9]{2}:[0-9]{2}$/.test(text(data.time) ?? '')
+  );
+}
+
+/** Whether the rules let this caller do this. */
+export function allows({ caller, operation, segments, data, stored }: Access): boolean {
+  if (caller.kind === 'administrator') return true;
+  if (caller.kind !== 'user' || segments.length !== 2 || segments[0] !== 'logging') return false;
+  if (!data || !isOwnRecord(data, caller.uid)) return false;
+  if (operation === 'create') return true;
+  // A retry that writes the same record again.
+  return operation === 'update' && stored !== undefined && sameFields(data, stored);
+}

@@ -1,0 +1,84 @@
+// The command line's settings: flags first, then PULMOVIA_DB_* variables, then defaults.
+import { resolve } from 'node:path';
+
+import { defaultAdminToken } from './callers';
+import type { DocumentDatabaseOptions } from './server';
+
+export type Settings = Required<DocumentDatabaseOptions>;
+
+/** A setting that cannot be used; the command line exits with code 2. */
+export class SettingsError extends Error {}
+
+const flags = {
+  host: { flag: '--host', env: 'PULMOVIA_DB_HOST' },
+  port: { flag: '--port', env: 'PULMOVIA_DB_PORT' },
+  dataDir: { flag: '--data-dir', env: 'PULMOVIA_DB_DATA_DIR' },
+  authEmulatorUrl: { flag: '--auth-emulator', env: 'PULMOVIA_DB_AUTH_EMULATOR' },
+  adminToken: { flag: '--admin-token', env: 'PULMOVIA_DB_ADMIN_TOKEN' },
+  responseDelayMs: { flag: '--response-delay-ms', env: 'PULMOVIA_DB_RESPONSE_DELAY_MS' },
+} as const;
+
+type Key = keyof typeof flags;
+
+export const usage = `Usage: tsx local/document_database/main.ts [options]
+  --host HOST               address to listen on (PULMOVIA_DB_HOST, default 127.0.0.1)
+  --port PORT               port, 0 for any free one (PULMOVIA_DB_PORT, default 8080)
+  --data-dir DIR            folder of the data (PULMOVIA_DB_DATA_DIR, default .local/document_database)
+  --auth-emulator URL       Auth emulator (PULMOVIA_DB_AUTH_EMULATOR, default http://127.0.0.1:9099)
+  --admin-token TOKEN       token that may do anything (PULMOVIA_DB_ADMIN_TOKEN, default owner)
+  --response-delay-ms N     hold every answer back N ms (PULMOVIA_DB_RESPONSE_DELAY_MS, default 0)`;
+
+function parseFlags(argv: string[]): Partial<Record<Key, string>> {
+  const given: Partial<Record<Key, string>> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const equals = arg.indexOf('=');
+    const flag = equals === -1 ? arg : arg.slice(0, equals);
+    const key = (Object.keys(flags) as Key[]).find((name) => flags[name].flag === flag);
+    if (!key) throw new SettingsError(`Unknown argument ${JSON.stringify(arg)}.\n${usage}`);
+    const value = equals === -1 ? argv[++i] : arg.slice(equals + 1);
+    if (value === undefined) throw new SettingsError(`${flag} needs a value.`);
+    given[key] = value;
+  }
+  return given;
+}
+
+function whole(text: string, name: string, min: number, max: number): number {
+  const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+/** The settings from the arguments and the environment; `root` anchors the default data folder. */
+export function readSettings(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  root: string,
+): Settings {
+  const given = parseFlags(argv);
+  const raw = (key: Key, fallback: string) => {
+    const value = given[key] ?? (env[flags[key].env] || undefined) ?? fallback;
+    if (value.trim() === '') throw new SettingsError(`${flags[key].flag} may not be empty.`);
+    return value;
+  };
+  const authEmulatorUrl = raw('authEmulatorUrl', 'http://127.0.0.1:9099');
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(authEmulatorUrl).protocol;
+  } catch {
+    // Reported below.
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new SettingsError(`--auth-emulator must be an http(s) URL, not "${authEmulatorUrl}".`);
+  }
+  return {
+    host: raw('host', '127.0.0.1'),
+    port: whole(raw('port', '8080'), '--port', 0, 65535),
+    dataDir: resolve(raw('dataDir', resolve(root, '.local', 'document_database'))),
+    authEmulatorUrl: authEmulatorUrl.replace(/\/+$/, ''),
+    adminToken: raw('adminToken', defaultAdminToken),
+    responseDelayMs: whole(raw('responseDelayMs', '0'), '--response-delay-ms', 0, 60_000),
+  };
+}

@@ -1,0 +1,126 @@
+// Test helper: runs the document database's command line as a child process, as the start
+// script does, on a fresh data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const main = join('local', 'document_database', 'main.ts');
+const readyLine = /^Document database listening on (http:\/\/\S+)$/m;
+const startLimitMs = 30_000;
+
+/** The Auth emulator the test run started (`npm test` sets its port). */
+export function authEmulatorUrl(): string {
+  const port = process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT;
+  if (!port) throw new Error('EXPO_PUBLIC_LOCAL_AUTH_PORT must name the Auth emulator port');
+  return `http://127.0.0.1:${port}`;
+}
+
+/** The inherited environment without our own settings, so flags alone decide. */
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) if (key.startsWith('PULMOVIA_DB_')) delete env[key];
+  return { ...env, ...extra };
+}
+
+/**
+ * Runs the command line to its end; resolves with its exit code and output. For settings it
+ * refuses: a server that does start is killed after the time limit.
+ */
+export function runCommandLine(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(tsx, [main, ...args], {
+    cwd: root,
+    env: cleanEnv(env),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const limit = setTimeout(() => killGroup(child, 'SIGKILL'), startLimitMs);
+  return new Promise((resolve) => {
+    child.once('exit', (code) => {
+      clearTimeout(limit);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    // tsx runs the server in a child of its own: signal both.
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+export class TestServer {
+  #exited: Promise<void>;
+
+  private constructor(
+    readonly url: string,
+    readonly dataDir: string,
+    private readonly child: ChildProcess,
+  ) {
+    this.#exited = new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+  }
+
+  /** Starts a server on a free port; on `dataDir` when given, else on a fresh folder. */
+  static async start(
+    options: { dataDir?: string; args?: string[]; env?: Record<string, string> } = {},
+  ): Promise<TestServer> {
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pulmovia-db-test-'));
+    const args = ['--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir];
+    const child = spawn(
+      tsx,
+      [main, ...args, '--auth-emulator', authEmulatorUrl(), ...(options.args ?? [])],
+      { cwd: root, env: cleanEnv(options.env ?? {}), detached: true, stdio: 'pipe' },
+    );
+    let output = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const limit = setTimeout(() => {
+        killGroup(child, 'SIGKILL');
+        reject(new Error(`The document database did not start:\n${output}`));
+      }, startLimitMs);
+      const onOutput = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = readyLine.exec(output);
+        if (match?.[1]) {
+          clearTimeout(limit);
+          resolve(match[1]);
+        }
+      };
+      child.stdout?.on('data', onOutput);
+      child.stderr?.on('data', onOutput);
+      child.once('exit', (code) => {
+        clearTimeout(limit);
+        reject(new Error(`The document database exited with ${code}:\n${output}`));
+      });
+    });
+    return new TestServer(url, dataDir, child);
+  }
+
+  /** Stops it: SIGINT lets it close; SIGKILL does not. */
+  async stop(signal: 'SIGINT' | 'SIGKILL' = 'SIGINT'): Promise<void> {
+    killGroup(this.child, signal);
+    const limit = setTimeout(() => killGroup(this.child, 'SIGKILL'), 10_000);
+    await this.#exited;
+    clearTimeout(limit);
+  }
+
+  /** Stops it and removes its data folder. */
+  async remove(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
