@@ -29,6 +29,10 @@ export function MyApp() {
             <Stack.Screen name="about" options={{ title: 'About us' }} />
             <Stack.Screen name="signup" options={{ title: 'Sign up' }} />
             <Stack.Screen name="signin" options={{ title: 'Sign in' }} />
+            <Stack.Screen
+              name="email"
+              options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
+            />
           </Stack>
           {settings().local && <LocalAccountsSheet />}
         </PaperProvider>

@@ -54,7 +54,7 @@ describe('the address pattern', () => {
     ['anna@example.org\n', false],
   ])('%j is valid: %s', (email, valid) => {
     const model = new SuggestedUser();
-    model.email = email;
+    model.setEmail(email);
     expect(model.validEmail).toBe(valid);
   });
 });
@@ -70,15 +70,20 @@ describe('SuggestedUser', () => {
     ]);
   });
 
-  it.each(['name', 'password', 'repeatPassword', 'email'] as const)(
+  it.each([
+    ['name', 'setName'],
+    ['password', 'setPassword'],
+    ['repeatPassword', 'setRepeatPassword'],
+    ['email', 'setEmail'],
+  ] as const)(
     'the %s setter stores the value, clears the message and announces once per call',
-    (field) => {
+    (field, setter) => {
       const model = new SuggestedUser();
-      model.message = 'Firebase: Error (auth/wrong-password).';
+      model.setMessage('Firebase: Error (auth/wrong-password).');
       const listener = jest.fn();
       model.subscribe(listener);
-      model[field] = 'same';
-      model[field] = 'same';
+      model[setter]('same');
+      model[setter]('same');
       expect(model[field]).toBe('same');
       expect(model.message).toBe('');
       expect(listener).toHaveBeenCalledTimes(2);
@@ -87,10 +92,10 @@ describe('SuggestedUser', () => {
 
   it('the message setter stores and announces without clearing anything', () => {
     const model = new SuggestedUser();
-    model.password = 'pw';
+    model.setPassword('pw');
     const listener = jest.fn();
     model.subscribe(listener);
-    model.message = 'Passwords do not match or name is empty.';
+    model.setMessage('Passwords do not match or name is empty.');
     expect(model.message).toBe('Passwords do not match or name is empty.');
     expect(model.password).toBe('pw');
     expect(listener).toHaveBeenCalledTimes(1);
@@ -112,12 +117,12 @@ describe('SuggestedUser', () => {
     if (!exists) {
       // Start from true, so that a false result is seen to be written.
       await createPasswordAccount('other.user@example.com', 'secret-123');
-      model.email = 'other.user@example.com';
+      model.setEmail('other.user@example.com');
       await announcement(model);
       expect(model.emailExists).toBe(true);
     }
     const answered = announcement(model);
-    model.email = email;
+    model.setEmail(email);
     await answered; // the setter's own announcement
     await announcement(model); // the check's reply
     expect(model.emailExists).toBe(exists);
@@ -129,7 +134,7 @@ describe('SuggestedUser', () => {
     try {
       const model = new SuggestedUser();
       for (const email of ['a-b@example.org', 'ab@example', 'ab@example.org ', '']) {
-        model.email = email;
+        model.setEmail(email);
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(fetchSpy).not.toHaveBeenCalled();
@@ -141,7 +146,7 @@ describe('SuggestedUser', () => {
   it('keeps emailExists and shows the client text when the service is unreachable', async () => {
     await createPasswordAccount('sasha.intern@example.com', 'secret-123');
     const model = new SuggestedUser();
-    model.email = 'sasha.intern@example.com';
+    model.setEmail('sasha.intern@example.com');
     await announcement(model);
     expect(model.emailExists).toBe(true);
 
@@ -150,7 +155,7 @@ describe('SuggestedUser', () => {
       await model.checkIfEmailExists();
       expect(model.emailExists).toBe(true);
       expect(model.message).toBe('Firebase: Error (auth/network-request-failed).');
-      model.email = 'sasha.intern@example.co';
+      model.setEmail('sasha.intern@example.co');
       expect(model.message).toBe('');
     } finally {
       await relay.open();
@@ -163,10 +168,10 @@ describe('SuggestedUser', () => {
     const listener = jest.fn();
     model.subscribe(listener);
 
-    model.email = 'jo.tutor@example.com'; // check started for the account
-    model.email = 'jo.tutor@example.co'; // check started for an unknown address
+    model.setEmail('jo.tutor@example.com'); // check started for the account
+    model.setEmail('jo.tutor@example.co'); // check started for an unknown address
     const submitted = model.checkIfEmailExists();
-    model.email = 'jo.tutor@example.com'; // typed while the submit waits
+    model.setEmail('jo.tutor@example.com'); // typed while the submit waits
     await submitted;
     // The submit's own reply (for the unknown address) stands at the moment it completes.
     expect(model.emailExists).toBe(false);

@@ -18,7 +18,7 @@ export class SuggestedUser extends ChangeNotifier {
   }
 
   /** Stores the address, clears the message, checks a valid address (not awaited), announces. */
-  set email(value: string) {
+  setEmail(value: string): void {
     this.#email = value;
     this.#message = '';
     if (this.validEmail) void this.#check({ dropIfStale: true });
@@ -29,7 +29,7 @@ export class SuggestedUser extends ChangeNotifier {
     return this.#message;
   }
 
-  set message(value: string) {
+  setMessage(value: string): void {
     this.#message = value;
     this.notifyListeners();
   }
@@ -43,7 +43,7 @@ export class SuggestedUser extends ChangeNotifier {
     return this.#name;
   }
 
-  set name(value: string) {
+  setName(value: string): void {
     this.#name = value;
     this.#clearMessageAndAnnounce();
   }
@@ -52,7 +52,7 @@ export class SuggestedUser extends ChangeNotifier {
     return this.#password;
   }
 
-  set password(value: string) {
+  setPassword(value: string): void {
     this.#password = value;
     this.#clearMessageAndAnnounce();
   }
@@ -61,7 +61,7 @@ export class SuggestedUser extends ChangeNotifier {
     return this.#repeatPassword;
   }
 
-  set repeatPassword(value: string) {
+  setRepeatPassword(value: string): void {
     this.#repeatPassword = value;
     this.#clearMessageAndAnnounce();
   }

@@ -2,8 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Backend, firebaseAuth } from '../logic/backend';
-import { opaqueBlack, opaqueWhite, primaryColor, tertiaryColor } from '../logic/helper';
+import {
+  opaqueBlack,
+  opaqueWhite,
+  primaryColor,
+  secondaryColor,
+  tertiaryColor,
+} from '../logic/helper';
 import { useShared } from '../logic/shared_state';
+import { openEmailSheet } from './email_sheet';
 import { IconedButton } from './iconed_button';
 
 export function GoogleSignButton() {
@@ -18,11 +25,24 @@ export function GoogleSignButton() {
   );
 }
 
+export function EmailSignButton() {
+  return (
+    <IconedButton
+      icon="email"
+      caption="Sign in with email"
+      action={openEmailSheet}
+      buttonColor={secondaryColor}
+      contentColor={opaqueWhite}
+    />
+  );
+}
+
 export function SignedOut() {
   return (
     <View style={styles.panel}>
       <Text style={styles.bold}>Choose one of the following sign in methods</Text>
       <GoogleSignButton />
+      <EmailSignButton />
     </View>
   );
 }

@@ -1,5 +1,97 @@
-import { View } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { Backend, firebaseAuth } from '../logic/backend';
+import { useShared } from '../logic/shared_state';
+import { SuggestedUser } from '../logic/suggested_user';
+import { userText } from '../logic/user_text';
+import { ButtonRow, CentredText, MessageLine, PlainField, PrimaryText } from './form_parts';
+import { usePlace } from './place';
+import type { Place } from './place';
+
+export const signUpCheckMessage = 'Passwords do not match or name is empty.';
+
+/**
+ * Creates the account, names it, signs it in afresh and returns home. Each step reads the model
+ * when it starts, so typing during a submission reaches its later steps.
+ */
+export async function handleSubmit(
+  model: SuggestedUser,
+  backend: Backend,
+  place: Place,
+): Promise<void> {
+  if (model.password !== model.repeatPassword || model.name === '') {
+    model.setMessage(signUpCheckMessage);
+    return;
+  }
+  try {
+    const auth = firebaseAuth();
+    const created = await auth.createAccount(model.email, model.password);
+    backend.user = created;
+    await auth.setDisplayName(created, model.name);
+    // A sign-in report may have replaced the record meanwhile: reload what it holds now.
+    const current = backend.user;
+    if (current) await auth.reload(current);
+    await auth.signOut();
+    await auth.signInWithPassword(model.email, model.password);
+    console.log('SIGNED UP ' + userText(backend.user));
+    if (place.present) place.returnHome();
+  } catch (error) {
+    model.setMessage(error instanceof Error ? error.message : '');
+  }
+}
 
 export function EmailSignUp() {
-  return <View />;
+  const model = useShared(SuggestedUser);
+  const backend = useShared(Backend);
+  const place = usePlace();
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <CentredText>{'Sign up for a new account using ' + model.email}</CentredText>
+      <PrimaryText>{'\nEnter your name'}</PrimaryText>
+      <PlainField
+        accessibilityLabel="Name"
+        autoFocus
+        value={name}
+        onChangeText={(value) => {
+          setName(value);
+          model.setName(value.trim());
+        }}
+      />
+      <PrimaryText>{'\nEnter your password'}</PrimaryText>
+      <PlainField
+        accessibilityLabel="Password"
+        secureTextEntry
+        value={password}
+        onChangeText={(value) => {
+          setPassword(value);
+          model.setPassword(value);
+        }}
+      />
+      <PrimaryText>{'\nConfirm your password'}</PrimaryText>
+      <PlainField
+        accessibilityLabel="Confirm password"
+        secureTextEntry
+        value={repeat}
+        onChangeText={(value) => {
+          setRepeat(value);
+          model.setRepeatPassword(value);
+        }}
+      />
+      <ButtonRow
+        onBack={() => router.back()}
+        caption="Submit"
+        onSubmit={() => void handleSubmit(model, backend, place)}
+      />
+      <MessageLine message={model.message} />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 10, gap: 8 },
+});

@@ -1,0 +1,1 @@
+export { EmailSheet as default } from '../src/screens/email_sheet';
