@@ -1,16 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 
-import About from '../app/about';
-import Layout from '../app/_layout';
-import Home from '../app/index';
-import SignIn from '../app/signin';
-import SignUp from '../app/signup';
 import { clearAccounts } from '../jest/local_identity';
+import { renderApp } from '../jest/render_app';
 import { firebaseAuth } from './logic/backend';
-
-const routes = { _layout: Layout, index: Home, about: About, signin: SignIn, signup: SignUp };
 
 beforeEach(async () => {
   await firebaseAuth().signOut();
@@ -19,7 +12,7 @@ beforeEach(async () => {
 
 describe('MyApp', () => {
   it('starts at "/" with the signed-out panel and has a page for each route', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    renderApp();
     expect(await screen.findByText('Choose one of the following sign in methods')).toBeTruthy();
     expect(screen).toHavePathname('/');
 
@@ -40,9 +33,7 @@ describe('MyApp', () => {
 
   it('signs in with a local test account and follows sign-out, through the identity service', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    renderRouter(routes, { initialUrl: '/' });
-    // renderRouter turns on fake timers; waiting for the identity service needs the real clock.
-    jest.useRealTimers();
+    renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Sign in with Google' }));
     fireEvent.press(
       await screen.findByRole('button', {

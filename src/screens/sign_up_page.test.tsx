@@ -1,0 +1,98 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { accountCount, openEmailSheet, renderApp } from '../../jest/render_app';
+import { firebaseAuth } from '../logic/backend';
+import { settings } from '../logic/settings';
+import { signUpCheckMessage } from './sign_up_page';
+
+const email = 'ivo.student@example.com';
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  await firebaseAuth().signOut();
+  await clearAccounts();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+async function goToSignUp() {
+  renderApp();
+  await openEmailSheet();
+  fireEvent.changeText(screen.getByLabelText('Email address'), email);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+  await waitFor(() => expect(screen).toHavePathname('/signup'));
+}
+
+function fill(name: string, password: string, repeat: string) {
+  fireEvent.changeText(screen.getByLabelText('Name'), name);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.changeText(screen.getByLabelText('Confirm password'), repeat);
+}
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+const authUrl = () => `http://${settings().local!.host}:${settings().local!.authPort}`;
+
+describe('the e-mail sign-up page', () => {
+  it.each([
+    ['a name of spaces only', '   ', 'secret-123', 'secret-123'],
+    ['passwords that differ by a trailing space', 'Ivo', 'secret-123', 'secret-123 '],
+    ['nothing typed', '', '', ''],
+  ])('refuses %s with the fixed text and sends nothing', async (_, name, password, repeat) => {
+    await goToSignUp();
+    fill(name, password, repeat);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      submit();
+      expect(await screen.findByText(signUpCheckMessage)).toBeTruthy();
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    fireEvent.changeText(screen.getByLabelText('Name'), 'I');
+    expect(screen.queryByText(signUpCheckMessage)).toBeNull();
+  });
+
+  it('creates the named account, signs it in and returns home with one console line', async () => {
+    await goToSignUp();
+    fill('  Ivo Student ', 'secret-123', 'secret-123');
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 5000 });
+    expect(router.canGoBack()).toBe(false);
+    expect(await screen.findByText(`You are signed in as ${email}`)).toBeTruthy();
+
+    const user = firebaseAuth().currentUser()!;
+    expect(user.displayName).toBe('Ivo Student');
+    const lines = log.mock.calls.map(([line]) => line as string);
+    expect(lines.filter((line) => line.startsWith('SIGNED UP '))).toHaveLength(1);
+    expect(lines.join('\n')).not.toContain(user.refreshToken);
+  });
+
+  it.each<[string, string, () => Promise<void>]>([
+    [
+      'an address that got an account meanwhile',
+      'secret-123',
+      () => createPasswordAccount(email, 'other-123'),
+    ],
+    ['a weak password', 'abc', async () => {}],
+    ['empty passwords', '', async () => {}],
+  ])('shows the identity service text for %s', async (_, password, meanwhile) => {
+    await goToSignUp();
+    await meanwhile();
+    fill('Ivo', password, password);
+    submit();
+    expect(await screen.findByText(/^Firebase: .*\(auth\/[a-z-]+\)\.$/)).toBeTruthy();
+    expect(screen).toHavePathname('/signup');
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^SIGNED UP /));
+  });
+
+  it('makes at most one account from two quick submits', async () => {
+    await goToSignUp();
+    fill('Ivo', 'secret-123', 'secret-123');
+    submit();
+    submit();
+    await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await accountCount(authUrl())).toBe(1);
+  });
+});
