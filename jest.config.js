@@ -5,6 +5,21 @@ const expoPreset = require('jest-expo/jest-preset');
 const scriptTransform = expoPreset.transform['\\.[jt]sx?$'];
 const [nodeModulesPattern, ...otherIgnorePatterns] = expoPreset.transformIgnorePatterns;
 
+const logicTransform = { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+
+// Browser journeys run only when `npm test` has served a web build for them.
+const e2e = process.env.PULMOVIA_E2E_URL
+  ? [
+      {
+        displayName: 'e2e',
+        testEnvironment: 'node',
+        testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+        transform: logicTransform,
+        transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      },
+    ]
+  : [];
+
 /** @type {import('jest').Config} */
 module.exports = {
   // The test files share one Auth emulator and clear it before each test: one file at a time.
@@ -14,7 +29,7 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: logicTransform,
       // Expo's preset reads EXPO_PUBLIC_* variables through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
@@ -33,5 +48,6 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/ui_environment.js',
       setupFilesAfterEnv: ['<rootDir>/jest/ui_setup.ts'],
     },
+    ...e2e,
   ],
 };

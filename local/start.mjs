@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { ensureDependencies } from './deps.mjs';
 import { startDocumentDatabaseProcess } from './document_database_process.mjs';
+import { startSimulatorSite } from './static_server.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const servicesOnly = process.argv.includes('--services-only');
@@ -14,6 +15,7 @@ const servicesOnly = process.argv.includes('--services-only');
 const host = process.env.EXPO_PUBLIC_LOCAL_HOST?.trim() || '127.0.0.1';
 const authPort = Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT?.trim() || 9099);
 const databasePort = Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT?.trim() || 8080);
+const sitePort = Number(process.env.EXPO_PUBLIC_LOCAL_SITE_PORT?.trim() || 8090);
 const dataDir =
   process.env.PULMOVIA_DB_DATA_DIR?.trim() || join(root, '.local', 'document_database');
 const webPort = Number(process.env.PULMOVIA_WEB_PORT?.trim() || 8081);
@@ -44,6 +46,9 @@ async function main() {
   });
   stops.push(database.stop);
   console.log(`Document database: ${database.url} (data in ${dataDir})`);
+  const site = await startSimulatorSite({ root, host, port: sitePort });
+  stops.push(site.stop);
+  console.log(`Simulator site: ${site.url}`);
 
   if (servicesOnly) {
     console.log('Local services are running. Press Ctrl-C to stop them.');
@@ -55,6 +60,8 @@ async function main() {
     [
       'start',
       '--web',
+      // Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier run.
+      '--clear',
       '--port',
       String(webPort),
       ...(host === '127.0.0.1' ? ['--localhost'] : ['--lan']),

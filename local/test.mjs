@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from './auth_emulator.mjs';
 import { ensureDependencies } from './deps.mjs';
+import { findChromium } from './chromium.mjs';
 import { startDocumentDatabaseProcess } from './document_database_process.mjs';
+import { startSimulatorSite, startStaticServer } from './static_server.mjs';
 import { freePort } from './ports.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -31,12 +33,13 @@ function testEnv(ports) {
     EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
     EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
     EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
+    EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
   };
 }
 
 async function main() {
   ensureDependencies(root);
-  const ports = { auth: await freePort(), database: await freePort() };
+  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
   const env = testEnv(ports);
   const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
   const results = [];
@@ -47,26 +50,46 @@ async function main() {
   await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
   await step('format', bin('prettier'), ['--check', '.']);
 
-  console.log(
-    `\n== Auth emulator on 127.0.0.1:${ports.auth}, document database on ${ports.database}`,
-  );
-  const emulator = await startAuthEmulator({ root, host: '127.0.0.1', port: ports.auth });
+  // The browser journeys run on the web export, built for this run's ports.
+  const web = join(scratch, 'web');
+  // --clear: Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier build.
+  await step('web build', bin('expo'), [
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    web,
+    '--clear',
+  ]);
+  env.PULMOVIA_CHROMIUM = findChromium();
+
+  console.log(`\n== Local services on 127.0.0.1: ${JSON.stringify(ports)}`);
+  const services = [];
   const report = join(scratch, 'jest.json');
   try {
-    const database = await startDocumentDatabaseProcess({
-      root,
+    const emulator = await startAuthEmulator({ root, host: '127.0.0.1', port: ports.auth });
+    services.push(emulator);
+    services.push(
+      await startDocumentDatabaseProcess({
+        root,
+        host: '127.0.0.1',
+        port: ports.database,
+        dataDir: join(scratch, 'documents'),
+        authEmulatorUrl: emulator.url,
+      }),
+    );
+    services.push(await startSimulatorSite({ root, host: '127.0.0.1', port: ports.site }));
+    const app = await startStaticServer({
+      folder: web,
       host: '127.0.0.1',
-      port: ports.database,
-      dataDir: join(scratch, 'documents'),
-      authEmulatorUrl: emulator.url,
+      port: 0,
+      fallback: 'index.html',
     });
-    try {
-      await step('tests', bin('jest'), ['--json', `--outputFile=${report}`]);
-    } finally {
-      await database.stop();
-    }
+    services.push(app);
+    env.PULMOVIA_E2E_URL = app.url;
+    await step('tests and browser journeys', bin('jest'), ['--json', `--outputFile=${report}`]);
   } finally {
-    await emulator.stop();
+    for (const service of services.reverse()) await service.stop();
   }
 
   for (const platform of ['android', 'ios']) {

@@ -19,8 +19,14 @@ describe('a CORS preflight', () => {
     ['nothing', undefined, ['authorization', 'content-type']],
     [
       'the web client’s headers',
-      'authorization, content-type, x-goog-api-client, X-Firebase-GMPID',
-      ['authorization', 'content-type', 'x-goog-api-client', 'x-firebase-gmpid'],
+      'authorization, content-type, google-cloud-resource-prefix, x-goog-api-client, X-Firebase-GMPID',
+      [
+        'authorization',
+        'content-type',
+        'google-cloud-resource-prefix',
+        'x-goog-api-client',
+        'x-firebase-gmpid',
+      ],
     ],
     [
       'the others the web client may send',

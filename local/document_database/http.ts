@@ -118,7 +118,9 @@ export function parseJson(bytes: Buffer): unknown {
 }
 
 const baseAllowedHeaders = ['Authorization', 'Content-Type'];
+// The headers that Firebase's web clients send besides those two.
 const extraAllowedHeaders = new Set([
+  'google-cloud-resource-prefix',
   'x-goog-api-client',
   'x-firebase-gmpid',
   'x-goog-request-params',

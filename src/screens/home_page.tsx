@@ -1,18 +1,39 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { router } from 'expo-router';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Backend } from '../logic/backend';
+import { opaqueBlack, tertiaryColor } from '../logic/helper';
 import { useShared } from '../logic/shared_state';
+import { IconedButton } from './iconed_button';
+import { Introduction } from './intro_section';
 import { SignedIn, SignedOut } from './sign_section';
 
 export function HomePage() {
   const backend = useShared(Backend);
   return (
-    <ScrollView contentContainerStyle={styles.list}>
-      {backend.user ? <SignedIn /> : <SignedOut />}
-    </ScrollView>
+    <View style={styles.page}>
+      <View style={styles.upper}>
+        <Introduction />
+      </View>
+      <View style={styles.lower}>
+        <ScrollView contentContainerStyle={styles.list}>
+          {backend.user ? <SignedIn /> : <SignedOut />}
+          <IconedButton
+            icon="information-variant"
+            caption="About Us"
+            action={() => router.push('/about')}
+            buttonColor={tertiaryColor}
+            contentColor={opaqueBlack}
+          />
+        </ScrollView>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 10, paddingVertical: 16 },
+  page: { flex: 1 },
+  upper: { flex: 2 },
+  lower: { flex: 3 },
+  list: { paddingHorizontal: 10, gap: 8 },
 });

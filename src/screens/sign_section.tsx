@@ -12,6 +12,7 @@ import {
 import { useShared } from '../logic/shared_state';
 import { openEmailSheet } from './email_sheet';
 import { IconedButton } from './iconed_button';
+import { Scenarios } from './scenarios_section';
 
 export function GoogleSignButton() {
   return (
@@ -51,6 +52,8 @@ export function SignedIn() {
   const backend = useShared(Backend);
   return (
     <View style={styles.panel}>
+      <Text style={styles.bold}>Choose one of these clinical scenarios</Text>
+      <Scenarios />
       <Text style={styles.bold}>{'\nYou are signed in as ' + (backend.user?.email ?? '')}</Text>
       <IconedButton
         icon="logout-variant"

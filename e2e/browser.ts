@@ -1,0 +1,75 @@
+// One phone-sized Chromium page on the served web build, with what it printed and opened.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const appUrl = process.env.PULMOVIA_E2E_URL!;
+const artifacts = join(__dirname, '..', '.local', 'e2e-artifacts');
+
+export type Session = {
+  page: Page;
+  /** Every console line the page printed. */
+  consoleLines: string[];
+  /** The address of every window the page opened. */
+  openedWindows: string[];
+  errors: string[];
+  close(): Promise<void>;
+};
+
+let browser: Browser | undefined;
+
+export async function openApp(): Promise<Session> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.PULMOVIA_CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const session: Session = {
+    page,
+    consoleLines: [],
+    openedWindows: [],
+    errors: [],
+    close: () => context.close(),
+  };
+  page.on('console', (message) => session.consoleLines.push(message.text()));
+  page.on('pageerror', (error) => session.errors.push(error.message));
+  page.on('dialog', (dialog) => {
+    session.errors.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  context.on('page', (opened) => {
+    session.openedWindows.push(opened.url());
+    opened.on('framenavigated', (frame) => {
+      if (frame === opened.mainFrame() && frame.url() !== 'about:blank') {
+        session.openedWindows.push(frame.url());
+      }
+    });
+  });
+  await page.goto(appUrl);
+  return session;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+/** A line that carries a JWT (the identity service's tokens all are). */
+export const tokenPattern = /eyJ[\w-]{8,}\.[\w-]{8,}/;
