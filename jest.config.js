@@ -14,6 +14,7 @@ const e2e = process.env.PULMOVIA_E2E_URL
         displayName: 'e2e',
         testEnvironment: 'node',
         testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+        setupFilesAfterEnv: ['<rootDir>/e2e/relays.ts'],
         transform: logicTransform,
         transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       },

@@ -49,13 +49,19 @@ export async function openApp(): Promise<Session> {
     session.errors.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  context.on('page', (opened) => {
-    session.openedWindows.push(opened.url());
-    opened.on('framenavigated', (frame) => {
-      if (frame === opened.mainFrame() && frame.url() !== 'about:blank') {
-        session.openedWindows.push(frame.url());
-      }
-    });
+  // The address of every window the app opens (its in-app browser on the web), whether or not
+  // the page then loads.
+  await page.exposeFunction('reportOpenedWindow', (url: string) => {
+    session.openedWindows.push(url);
+  });
+  await page.addInitScript(() => {
+    const open = window.open.bind(window);
+    window.open = (url, ...rest) => {
+      (window as unknown as { reportOpenedWindow(url: string): void }).reportOpenedWindow(
+        String(url),
+      );
+      return open(url, ...rest);
+    };
   });
   await page.goto(appUrl);
   return session;

@@ -66,7 +66,7 @@ describe('the app in a browser', () => {
     await signedInAs('ben.resident@example.com').waitFor();
 
     for (const title of titles) await button(title).click();
-    const expected = urlQueries.map((path) => baseURL() + path);
+    const expected = urlQueries.map((path) => baseURL + path);
     await until(
       async () => session.openedWindows,
       (opened) => expected.every((url) => opened.includes(url)),
@@ -135,8 +135,8 @@ describe('the app in a browser', () => {
     );
     expect(session.openedWindows).toEqual(
       expect.arrayContaining([
-        `${baseURL()}/terms-conditions.html`,
-        `${baseURL()}/privacy-policy.html`,
+        `${baseURL}/terms-conditions.html`,
+        `${baseURL}/privacy-policy.html`,
       ]),
     );
 

@@ -5,7 +5,7 @@ import { settings } from '../src/logic/settings';
 
 export { clearAccounts, clearDocuments, listDocuments };
 
-export const baseURL = () => settings().baseURL;
+export { siteURL as baseURL } from './relays';
 
 /** The identity service's accounts, read as its administrator. */
 export async function accounts(): Promise<

@@ -1,5 +1,5 @@
 // A TCP relay in front of a local service, which a test can close to make the service
-// unreachable and open again, without touching the service itself.
+// unreachable, open again, or slow down, without touching the service itself.
 import { Socket, createServer } from 'node:net';
 import type { Server } from 'node:net';
 
@@ -9,12 +9,19 @@ export type TcpProxy = {
   close(): Promise<void>;
   /** Accepts connections again, on the same port. */
   open(): Promise<void>;
+  /** Holds back everything the service sends by this long (0: none). */
+  setDelay(ms: number): void;
 };
 
-export async function startTcpProxy(targetPort: number, host = '127.0.0.1'): Promise<TcpProxy> {
+export async function startTcpProxy(
+  targetPort: number,
+  host = '127.0.0.1',
+  listenPort = 0,
+): Promise<TcpProxy> {
   const sockets = new Set<Socket>();
   let server: Server | null = null;
-  let port = 0;
+  let port = listenPort;
+  let delayMs = 0;
 
   const listen = () =>
     new Promise<void>((resolve, reject) => {
@@ -26,10 +33,15 @@ export async function startTcpProxy(targetPort: number, host = '127.0.0.1'): Pro
           socket.on('error', () => socket.destroy());
           socket.on('close', () => {
             sockets.delete(socket);
-            for (const other of pair) other.destroy();
+            // Let delayed data go out before the other side is cut.
+            setTimeout(() => pair.forEach((other) => other.destroy()), delayMs);
           });
         }
-        client.pipe(upstream).pipe(client);
+        client.pipe(upstream);
+        upstream.on('data', (chunk: Buffer) => {
+          if (delayMs === 0) client.write(chunk);
+          else setTimeout(() => client.writable && client.write(chunk), delayMs);
+        });
       });
       next.once('error', reject);
       next.listen(port, host, () => {
@@ -45,6 +57,9 @@ export async function startTcpProxy(targetPort: number, host = '127.0.0.1'): Pro
       return port;
     },
     open: listen,
+    setDelay: (ms) => {
+      delayMs = ms;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

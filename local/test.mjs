@@ -40,6 +40,8 @@ function testEnv(ports) {
 async function main() {
   ensureDependencies(root);
   const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  // The web build reaches each service through a relay that the browser journeys control.
+  const fronts = { auth: await freePort(), database: await freePort(), site: await freePort() };
   const env = testEnv(ports);
   const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
   const results = [];
@@ -50,17 +52,17 @@ async function main() {
   await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
   await step('format', bin('prettier'), ['--check', '.']);
 
-  // The browser journeys run on the web export, built for this run's ports.
+  // The browser journeys run on the web export, built for this run's relays.
   const web = join(scratch, 'web');
+  const webEnv = {
+    ...env,
+    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(fronts.auth),
+    EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(fronts.database),
+    EXPO_PUBLIC_LOCAL_SITE_PORT: String(fronts.site),
+  };
   // --clear: Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier build.
-  await step('web build', bin('expo'), [
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    web,
-    '--clear',
-  ]);
+  const webArgs = ['export', '--platform', 'web', '--output-dir', web, '--clear'];
+  results.push(['web build', await run('web build', bin('expo'), webArgs, webEnv)]);
   env.PULMOVIA_CHROMIUM = findChromium();
 
   console.log(`\n== Local services on 127.0.0.1: ${JSON.stringify(ports)}`);
@@ -87,6 +89,7 @@ async function main() {
     });
     services.push(app);
     env.PULMOVIA_E2E_URL = app.url;
+    env.PULMOVIA_E2E_RELAYS = JSON.stringify({ ports, fronts });
     await step('tests and browser journeys', bin('jest'), ['--json', `--outputFile=${report}`]);
   } finally {
     for (const service of services.reverse()) await service.stop();

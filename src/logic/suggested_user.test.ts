@@ -59,6 +59,30 @@ describe('the address pattern', () => {
   });
 });
 
+describe('the address pattern on long and unusual input', () => {
+  // Inputs shaped to make a backtracking pattern try every split; each must answer at once
+  // (a catastrophic pattern would hang this test).
+  const long = 10_000;
+  it.each([
+    ['a long valid address', 'a'.repeat(long) + '@' + 'b.'.repeat(long / 2) + 'org', true],
+    ['points after the "@" and a digit at the end', 'a@' + '.a'.repeat(long / 2) + '1', false],
+    ['letters with no point after the "@"', 'a@' + 'a'.repeat(long), false],
+    ['many "@"', '@'.repeat(long), false],
+    ['a long local part and no "@"', 'a.'.repeat(long / 2), false],
+    ['a trailing space after a long address', 'a@' + 'b'.repeat(long) + '.org ', false],
+    ['spaces only', ' '.repeat(long), false],
+    ['non-ASCII letters', 'jürgen.müller@klinik.de', false],
+    ['an emoji', 'lung😀@example.org', false],
+    ['right-to-left text', 'طبيب@example.org', false],
+    ['a control character', 'anna\u0000@example.org', false],
+    ['a line break inside', 'anna@exam\nple.org', false],
+  ])('%s is valid: %s', (_, email, valid) => {
+    const model = new SuggestedUser();
+    model.setEmail(email);
+    expect(model.validEmail).toBe(valid);
+  });
+});
+
 describe('SuggestedUser', () => {
   it('starts empty', () => {
     const model = new SuggestedUser();

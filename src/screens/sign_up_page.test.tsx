@@ -86,6 +86,22 @@ describe('the e-mail sign-up page', () => {
     expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^SIGNED UP /));
   });
 
+  it('hands very long names and passwords to the identity service and shows its answer', async () => {
+    await goToSignUp();
+    const long = 'x'.repeat(10_000);
+    fill(' ' + long + ' ', long, long);
+    submit();
+    // The emulator refuses a password this long; whatever it answers is shown, nothing breaks.
+    await waitFor(
+      () =>
+        expect(
+          screen.queryByText(/^Firebase: .*\(auth\/[a-z-]+\)\.$/) ??
+            screen.queryByText(`You are signed in as ${email}`),
+        ).toBeTruthy(),
+      { timeout: 5000 },
+    );
+  });
+
   it('makes at most one account from two quick submits', async () => {
     await goToSignUp();
     fill('Ivo', 'secret-123', 'secret-123');

@@ -1,0 +1,139 @@
+import type { Page } from 'playwright-core';
+
+import { createPasswordAccount } from '../jest/local_identity';
+import { closeBrowser, openApp, tokenPattern } from './browser';
+import type { Session } from './browser';
+import { relays } from './relays';
+import { baseURL, clearAccounts, clearDocuments, listDocuments, until } from './services';
+
+jest.setTimeout(60_000);
+
+let session: Session;
+let page: Page;
+
+beforeEach(async () => {
+  await clearAccounts();
+  await clearDocuments();
+  session = await openApp();
+  page = session.page;
+  await page.getByText('Choose one of the following sign in methods').waitFor();
+});
+
+afterEach(async () => {
+  await session.close();
+  expect(session.errors).toEqual([]);
+  expect(session.consoleLines.filter((line) => /Uncaught|Unhandled/i.test(line))).toEqual([]);
+  expect(session.consoleLines.filter((line) => tokenPattern.test(line))).toEqual([]);
+});
+
+afterAll(() => closeBrowser());
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const networkFailure = () =>
+  page.getByText('Firebase: Error (auth/network-request-failed).').last();
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function signInWithGoogle() {
+  await button('Sign in with Google').click();
+  await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
+  await page.getByText('You are signed in as alex.student@example.com').waitFor();
+}
+
+describe('the app under faults', () => {
+  it('shows the network failure with the identity service down, and works when it is back', async () => {
+    await relays.auth.close();
+    await button('Sign in with email').click();
+    await page.getByLabel('Email address').fill('fay.student@example.com');
+    await networkFailure().waitFor();
+
+    await button('Sign Up').click();
+    await page.getByLabel('Name').fill('Fay Student');
+    await page.getByLabel('Password', { exact: true }).fill('secret-123');
+    await page.getByLabel('Confirm password').fill('secret-123');
+    await button('Submit').click();
+    await networkFailure().waitFor();
+
+    await relays.auth.open();
+    await button('Submit').click();
+    await page.getByText('You are signed in as fay.student@example.com').waitFor();
+  });
+
+  it('shows the network failure on the sign-in page, then signs in without a reload', async () => {
+    await createPasswordAccount('gus.nurse@example.com', 'secret-123');
+    await button('Sign in with email').click();
+    await page.getByLabel('Email address').fill('gus.nurse@example.com');
+    await button('Sign In').click();
+    await page.getByLabel('Password').fill('secret-123');
+    await relays.auth.close();
+    await button('Submit').click();
+    await networkFailure().waitFor();
+    await relays.auth.open();
+    await button('Submit').click();
+    await page.getByText('You are signed in as gus.nurse@example.com').waitFor();
+  });
+
+  it('opens the page at once with the database down, and stores the record once when it is back', async () => {
+    await signInWithGoogle();
+    await relays.database.close();
+    await button('Restrictive Process (ARDS)').click();
+    await until(
+      async () => session.openedWindows,
+      (opened) => opened.length > 0,
+    );
+    expect(session.openedWindows).toContain(
+      `${baseURL}/api/?Compliance=0.01&YScale=4&PScale=0.5&FScale=5`,
+    );
+    await pause(1500); // at least one failed try
+    expect(await listDocuments('logging')).toEqual([]);
+
+    await relays.database.open();
+    const records = await until(
+      () => listDocuments('logging'),
+      (found) => found.length > 0,
+    );
+    await pause(2000);
+    expect((await listDocuments('logging')).map((r) => r.fields.scenario)).toEqual(['ARDS']);
+    expect(records).toHaveLength(1);
+  });
+
+  it('opens the page at once when the database answers 5 s late, and stores one record', async () => {
+    await signInWithGoogle();
+    relays.database.setDelay(5_000);
+    await button('Obstructive Process (COPD)').click();
+    await until(
+      async () => session.openedWindows,
+      (opened) => opened.length > 0,
+    );
+    const records = await until(
+      () => listDocuments('logging'),
+      (found) => found.length > 0,
+    );
+    expect(records.map((r) => r.fields.scenario)).toEqual(['COPD']);
+    await until(
+      async () => session.consoleLines,
+      (lines) => lines.some((line) => line.includes('"scenario":"COPD"')),
+    );
+    await pause(1000);
+    expect(await listDocuments('logging')).toHaveLength(1);
+  });
+
+  it('stays as it is with the simulator site down, and can be tapped again', async () => {
+    await signInWithGoogle();
+    await relays.site.close();
+    await button('Normal Lungs').click();
+    await button('Normal Lungs').click();
+    await until(
+      async () => session.openedWindows,
+      (opened) => opened.length >= 2,
+    );
+    expect(session.openedWindows.filter((url) => url === `${baseURL}/api`).length).toBeGreaterThan(
+      0,
+    );
+    await page.getByText('You are signed in as alex.student@example.com').waitFor();
+    const records = await until(
+      () => listDocuments('logging'),
+      (found) => found.length >= 2,
+    );
+    expect(records).toHaveLength(2);
+  });
+});
