@@ -14,7 +14,7 @@ const e2e = process.env.PULMOVIA_E2E_URL
         displayName: 'e2e',
         testEnvironment: 'node',
         testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-        setupFilesAfterEnv: ['<rootDir>/e2e/relays.ts'],
+        setupFilesAfterEnv: ['<rootDir>/jest/logic_setup.ts', '<rootDir>/e2e/relays.ts'],
         transform: logicTransform,
         transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       },
@@ -33,6 +33,7 @@ module.exports = {
       transform: logicTransform,
       // Expo's preset reads EXPO_PUBLIC_* variables through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      setupFilesAfterEnv: ['<rootDir>/jest/logic_setup.ts'],
     },
     {
       displayName: 'ui',

@@ -1,6 +1,6 @@
 // The local services that `npm test` started, seen from the journeys.
 import { clearDocuments, listDocuments } from '../jest/local_documents';
-import { clearAccounts, localFetch } from '../jest/local_identity';
+import { clearAccounts } from '../jest/local_identity';
 import { settings } from '../src/logic/settings';
 
 export { clearAccounts, clearDocuments, listDocuments };
@@ -12,7 +12,7 @@ export async function accounts(): Promise<
   { email?: string; displayName?: string; localId: string }[]
 > {
   const { host, authPort } = settings().local!;
-  const response = await localFetch(
+  const response = await fetch(
     `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:batchGet?maxResults=100`,
     { headers: { authorization: 'Bearer owner' } },
   );

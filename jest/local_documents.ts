@@ -1,6 +1,5 @@
 // Test helpers that read the local document database as its administrator.
 import { localProjectId, settings } from '../src/logic/settings';
-import { localFetch } from './local_identity';
 
 const adminToken = 'owner';
 
@@ -12,7 +11,7 @@ function databaseUrl(path: string): string {
 
 /** Removes every document of the project. */
 export async function clearDocuments(): Promise<void> {
-  const response = await localFetch(
+  const response = await fetch(
     databaseUrl(`/emulator/v1/projects/${localProjectId}/databases/(default)/documents`),
     { method: 'DELETE' },
   );
@@ -33,7 +32,7 @@ function plain(value: Value): unknown {
 export async function listDocuments(
   collection: string,
 ): Promise<{ id: string; fields: Record<string, unknown> }[]> {
-  const response = await localFetch(
+  const response = await fetch(
     databaseUrl(`/v1/projects/${localProjectId}/databases/(default)/documents/${collection}`),
     { headers: { authorization: `Bearer ${adminToken}` } },
   );

@@ -1,20 +1,6 @@
 // Test helpers that talk to the Auth emulator the test run started.
 import { localProjectId, settings } from '../src/logic/settings';
 
-/**
- * fetch, tried once more on a network failure. Node keeps idle connections open, and after a long
- * synchronous stretch (jest compiling a large test file) the first request can pick one that the
- * emulator has already closed.
- */
-export async function localFetch(url: string, init?: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init);
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    return fetch(url, init);
-  }
-}
-
 function emulatorUrl(path: string): string {
   const local = settings().local;
   if (!local) throw new Error('The tests run against the local services only');
@@ -23,18 +9,15 @@ function emulatorUrl(path: string): string {
 
 /** Removes every account, so each test starts from an empty identity service. */
 export async function clearAccounts(): Promise<void> {
-  const response = await localFetch(
-    emulatorUrl(`/emulator/v1/projects/${localProjectId}/accounts`),
-    {
-      method: 'DELETE',
-    },
-  );
+  const response = await fetch(emulatorUrl(`/emulator/v1/projects/${localProjectId}/accounts`), {
+    method: 'DELETE',
+  });
   if (!response.ok) throw new Error(`Clearing the Auth emulator failed: ${response.status}`);
 }
 
 /** Creates an e-mail and password account without signing the app in. */
 export async function createPasswordAccount(email: string, password: string): Promise<void> {
-  const response = await localFetch(
+  const response = await fetch(
     emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-api-key'),
     {
       method: 'POST',
@@ -48,7 +31,7 @@ export async function createPasswordAccount(email: string, password: string): Pr
 /** Creates a Google account through the emulator's unsigned ID token; returns its ID token. */
 export async function createGoogleAccount(email: string): Promise<string> {
   const idToken = JSON.stringify({ sub: `test-${email}`, email, email_verified: true });
-  const response = await localFetch(
+  const response = await fetch(
     emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=local-api-key'),
     {
       method: 'POST',
@@ -66,7 +49,7 @@ export async function createGoogleAccount(email: string): Promise<string> {
 
 /** Adds a password to an account that signed in with another method. */
 export async function addPassword(idToken: string, password: string): Promise<void> {
-  const response = await localFetch(
+  const response = await fetch(
     emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:update?key=local-api-key'),
     {
       method: 'POST',

@@ -1,0 +1,3 @@
+import { withFreshConnections } from './fresh_connections';
+
+globalThis.fetch = withFreshConnections(globalThis.fetch);
