@@ -15,6 +15,7 @@ import {
   type Account,
   type Fields,
 } from './test_requests';
+import { allowedRecords, deniedRecords } from '../../firestore_rules_cases';
 import { TestServer } from './test_server';
 
 let server: TestServer;
@@ -30,24 +31,8 @@ afterAll(() => server?.remove());
 
 beforeEach(() => resetDatabase(server.url));
 
-const text = (value: string) => ({ stringValue: value });
-
 describe('a signed-in user creating a usage record', () => {
-  it.each<[string, Fields]>([
-    ['the app writes', {}],
-    [
-      'with null name, e-mail and phone',
-      { name: { nullValue: 'NULL_VALUE' }, email: { nullValue: 'NULL_VALUE' } },
-    ],
-    ['with a phone number', { phone: text('+61 400 000 000') }],
-    ['as an anonymous user of the app', { anonymous: { booleanValue: true } }],
-    ['on a 20-character platform', { platform: text('p'.repeat(20)) }],
-    ['on a one-character platform', { platform: text('w') }],
-    ...['Normal Lungs', 'ARDS', 'Asthma', 'COPD'].map((s): [string, Fields] => [
-      s,
-      { scenario: text(s) },
-    ]),
-  ])('is allowed: %s', async (_, changes) => {
+  it.each(allowedRecords)('is allowed: %s', async (_, changes) => {
     const path = `logging/${newId()}`;
     const fields = recordFields(user.uid, changes);
 
@@ -57,31 +42,7 @@ describe('a signed-in user creating a usage record', () => {
     expect(await read(server.url, path)).toMatchObject({ status: 200, body: { fields } });
   });
 
-  it.each<[string, Fields]>([
-    ['without uid', { uid: undefined }],
-    ['without phone', { phone: undefined }],
-    ['with an extra key', { extra: text('x') }],
-    ['with another uid', { uid: text('someone-else') }],
-    ['with uid as a number', { uid: { integerValue: '1' } }],
-    ['with name as a boolean', { name: { booleanValue: true } }],
-    ['with e-mail as a map', { email: { mapValue: {} } }],
-    ['with phone as a number', { phone: { integerValue: '61400000000' } }],
-    ['with anonymous as a string', { anonymous: text('false') }],
-    ['with an empty platform', { platform: text('') }],
-    ['with a 21-character platform', { platform: text('p'.repeat(21)) }],
-    ['with platform null', { platform: { nullValue: null } }],
-    ['with tag "web"', { tag: text('web') }],
-    ['with tag missing', { tag: undefined }],
-    ['with an unknown scenario', { scenario: text('Pneumonia') }],
-    ['with a scenario in other case', { scenario: text('asthma') }],
-    ['with date 2025-3-04', { date: text('2025-3-04') }],
-    ['with date 04/03/2025', { date: text('04/03/2025') }],
-    ['with a date and a time in one', { date: text('2025-03-04T09:15:00') }],
-    ['with a timestamp as date', { date: { timestampValue: '2025-03-04T00:00:00Z' } }],
-    ['with time 9:15:00', { time: text('9:15:00') }],
-    ['with time 09:15', { time: text('09:15') }],
-    ['with time and a newline', { time: text('09:15:00\n') }],
-  ])('is denied: %s', async (_, changes) => {
+  it.each(deniedRecords)('is denied: %s', async (_, changes) => {
     const path = `logging/${newId()}`;
     const body = writeBody(path, recordFields(user.uid, changes), false);
 
@@ -154,7 +115,7 @@ describe('everything else is the administrator’s', () => {
   it('the owner may not change a record, and may write it again unchanged', async () => {
     const path = `logging/${newId()}`;
     await commit(server.url, writeBody(path, record()), user.idToken);
-    const changed = recordFields(user.uid, { time: text('09:15:01') });
+    const changed = recordFields(user.uid, { time: { stringValue: '09:15:01' } });
 
     expect(await commit(server.url, writeBody(path, changed), user.idToken)).toMatchObject(
       googleError(403, 'PERMISSION_DENIED'),
