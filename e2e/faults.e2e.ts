@@ -8,6 +8,9 @@ import { baseURL, clearAccounts, clearDocuments, listDocuments, until } from './
 
 jest.setTimeout(60_000);
 
+// Every account of the journeys has this password; it must never show in a line or a document.
+const password = 'secret-123';
+
 let session: Session;
 let page: Page;
 
@@ -24,6 +27,9 @@ afterEach(async () => {
   expect(session.errors).toEqual([]);
   expect(session.consoleLines.filter((line) => /Uncaught|Unhandled/i.test(line))).toEqual([]);
   expect(session.consoleLines.filter((line) => tokenPattern.test(line))).toEqual([]);
+  expect(session.consoleLines.filter((line) => line.includes(password))).toEqual([]);
+  const stored = JSON.stringify(await listDocuments('logging'));
+  expect(tokenPattern.test(stored) || stored.includes(password)).toBe(false);
 });
 
 afterAll(() => closeBrowser());

@@ -8,6 +8,9 @@ import { createPasswordAccount } from '../jest/local_identity';
 
 jest.setTimeout(60_000);
 
+// Every account of the journeys has this password; it must never show in a line or a document.
+const password = 'secret-123';
+
 let session: Session;
 let page: Page;
 
@@ -25,6 +28,9 @@ afterEach(async () => {
   // Whatever the journey did, the page showed no dialog, threw nothing and logged no token.
   expect(session.errors).toEqual([]);
   expect(session.consoleLines.filter((line) => tokenPattern.test(line))).toEqual([]);
+  expect(session.consoleLines.filter((line) => line.includes(password))).toEqual([]);
+  const stored = JSON.stringify(await listDocuments('logging'));
+  expect(tokenPattern.test(stored) || stored.includes(password)).toBe(false);
 });
 
 afterAll(() => closeBrowser());
