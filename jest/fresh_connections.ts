@@ -6,8 +6,10 @@ type Fetch = typeof globalThis.fetch;
 
 function wentOutOnClosedConnection(error: unknown): boolean {
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+  // Node's fetch throws from outside the test's realm, so instanceof TypeError would be false.
   return (
-    error instanceof TypeError && (cause?.code === 'UND_ERR_SOCKET' || cause?.code === 'ECONNRESET')
+    (error as Error | undefined)?.name === 'TypeError' &&
+    (cause?.code === 'UND_ERR_SOCKET' || cause?.code === 'ECONNRESET')
   );
 }
 
@@ -18,6 +20,8 @@ export function withFreshConnections(fetchImpl: Fetch): Fetch {
         return await fetchImpl(input, init);
       } catch (error) {
         if (attempt >= 5 || !wentOutOnClosedConnection(error)) throw error;
+        // Let the pool see the other closed connections before the next try.
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
     }
   };
