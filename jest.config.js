@@ -5,7 +5,9 @@ const expoPreset = require('jest-expo/jest-preset');
 const scriptTransform = expoPreset.transform['\\.[jt]sx?$'];
 const [nodeModulesPattern, ...otherIgnorePatterns] = expoPreset.transformIgnorePatterns;
 
-const logicTransform = { '\\.(m?js|jsx?|tsx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+const logicTransform = {
+  '\\.(m?js|jsx?|tsx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+};
 
 // Browser journeys run only when `npm test` has served a web build for them.
 const e2e = process.env.PULMOVIA_E2E_URL

@@ -1,38 +1,17 @@
 import type { Page } from 'playwright-core';
 
 import { createPasswordAccount } from '../jest/local_identity';
-import { closeBrowser, openApp, tokenPattern } from './browser';
 import type { Session } from './browser';
+import { password, setUpJourneys } from './journey';
 import { relays } from './relays';
-import { baseURL, clearAccounts, clearDocuments, listDocuments, until } from './services';
-
-jest.setTimeout(60_000);
-
-// Every account of the journeys has this password; it must never show in a line or a document.
-const password = 'secret-123';
+import { baseURL, listDocuments, until } from './services';
 
 let session: Session;
 let page: Page;
-
-beforeEach(async () => {
-  await clearAccounts();
-  await clearDocuments();
-  session = await openApp();
-  page = session.page;
-  await page.getByText('Choose one of the following sign in methods').waitFor();
+setUpJourneys((opened) => {
+  session = opened;
+  page = opened.page;
 });
-
-afterEach(async () => {
-  await session.close();
-  expect(session.errors).toEqual([]);
-  expect(session.consoleLines.filter((line) => /Uncaught|Unhandled/i.test(line))).toEqual([]);
-  expect(session.consoleLines.filter((line) => tokenPattern.test(line))).toEqual([]);
-  expect(session.consoleLines.filter((line) => line.includes(password))).toEqual([]);
-  const stored = JSON.stringify(await listDocuments('logging'));
-  expect(tokenPattern.test(stored) || stored.includes(password)).toBe(false);
-});
-
-afterAll(() => closeBrowser());
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const networkFailure = () =>
@@ -54,8 +33,8 @@ describe('the app under faults', () => {
 
     await button('Sign Up').click();
     await page.getByLabel('Name').fill('Fay Student');
-    await page.getByLabel('Password', { exact: true }).fill('secret-123');
-    await page.getByLabel('Confirm password').fill('secret-123');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Confirm password').fill(password);
     await button('Submit').click();
     await networkFailure().waitFor();
 
@@ -65,11 +44,11 @@ describe('the app under faults', () => {
   });
 
   it('shows the network failure on the sign-in page, then signs in without a reload', async () => {
-    await createPasswordAccount('gus.nurse@example.com', 'secret-123');
+    await createPasswordAccount('gus.nurse@example.com', password);
     await button('Sign in with email').click();
     await page.getByLabel('Email address').fill('gus.nurse@example.com');
     await button('Sign In').click();
-    await page.getByLabel('Password').fill('secret-123');
+    await page.getByLabel('Password').fill(password);
     await relays.auth.close();
     await button('Submit').click();
     await networkFailure().waitFor();

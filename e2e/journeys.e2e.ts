@@ -1,48 +1,27 @@
 import type { Page } from 'playwright-core';
 
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
-import { appUrl, closeBrowser, openApp, screenshot, tokenPattern } from './browser';
+import { appUrl, screenshot } from './browser';
 import type { Session } from './browser';
-import { accounts, baseURL, clearAccounts, clearDocuments, listDocuments, until } from './services';
+import { password, setUpJourneys } from './journey';
+import { accounts, baseURL, listDocuments, until } from './services';
 import { createPasswordAccount } from '../jest/local_identity';
-
-jest.setTimeout(60_000);
-
-// Every account of the journeys has this password; it must never show in a line or a document.
-const password = 'secret-123';
 
 let session: Session;
 let page: Page;
-
-beforeEach(async () => {
-  await clearAccounts();
-  await clearDocuments();
-  session = await openApp();
-  page = session.page;
-  await page.getByText('Choose one of the following sign in methods').waitFor();
+setUpJourneys((opened) => {
+  session = opened;
+  page = opened.page;
 });
-
-afterEach(async () => {
-  await screenshot(page, `last-${expect.getState().currentTestName?.replace(/\W+/g, '-')}`);
-  await session.close();
-  // Whatever the journey did, the page showed no dialog, threw nothing and logged no token.
-  expect(session.errors).toEqual([]);
-  expect(session.consoleLines.filter((line) => tokenPattern.test(line))).toEqual([]);
-  expect(session.consoleLines.filter((line) => line.includes(password))).toEqual([]);
-  const stored = JSON.stringify(await listDocuments('logging'));
-  expect(tokenPattern.test(stored) || stored.includes(password)).toBe(false);
-});
-
-afterAll(() => closeBrowser());
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const signedInAs = (email: string) => page.getByText(`You are signed in as ${email}`);
 
-async function signInWithEmail(email: string, password: string) {
+async function signInWithEmail(email: string, secret: string) {
   await button('Sign in with email').click();
   await page.getByLabel('Email address').fill(email);
   await button('Sign In').click();
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Password').fill(secret);
   await button('Submit').click();
 }
 
@@ -54,8 +33,8 @@ describe('the app in a browser', () => {
     await button('Sign Up').click();
     await page.getByText('Sign up for a new account using ada.student@example.com').waitFor();
     await page.getByLabel('Name').fill(' Ada Student ');
-    await page.getByLabel('Password', { exact: true }).fill('secret-123');
-    await page.getByLabel('Confirm password').fill('secret-123');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Confirm password').fill(password);
     await button('Submit').click();
 
     await signedInAs('ada.student@example.com').waitFor();
@@ -67,8 +46,8 @@ describe('the app in a browser', () => {
   });
 
   it('records each scenario and opens its simulator page', async () => {
-    await createPasswordAccount('ben.resident@example.com', 'secret-123');
-    await signInWithEmail('ben.resident@example.com', 'secret-123');
+    await createPasswordAccount('ben.resident@example.com', password);
+    await signInWithEmail('ben.resident@example.com', password);
     await signedInAs('ben.resident@example.com').waitFor();
 
     for (const title of titles) await button(title).click();
@@ -91,8 +70,8 @@ describe('the app in a browser', () => {
   });
 
   it('signs out, refuses a wrong password, then signs in', async () => {
-    await createPasswordAccount('cy.nurse@example.com', 'secret-123');
-    await signInWithEmail('cy.nurse@example.com', 'secret-123');
+    await createPasswordAccount('cy.nurse@example.com', password);
+    await signInWithEmail('cy.nurse@example.com', password);
     await signedInAs('cy.nurse@example.com').waitFor();
     await button('Sign Out').click();
     await page.getByText('Choose one of the following sign in methods').waitFor();
@@ -102,7 +81,7 @@ describe('the app in a browser', () => {
     await failure.waitFor();
     await page.getByLabel('Password').fill('secret-12');
     await failure.waitFor({ state: 'detached' }).catch(() => failure.waitFor({ state: 'hidden' }));
-    await page.getByLabel('Password').fill('secret-123');
+    await page.getByLabel('Password').fill(password);
     await button('Submit').click();
     await signedInAs('cy.nurse@example.com').waitFor();
   });
@@ -146,8 +125,8 @@ describe('the app in a browser', () => {
       ]),
     );
 
-    await createPasswordAccount('di.fellow@example.com', 'secret-123');
-    await signInWithEmail('di.fellow@example.com', 'secret-123');
+    await createPasswordAccount('di.fellow@example.com', password);
+    await signInWithEmail('di.fellow@example.com', password);
     await signedInAs('di.fellow@example.com').waitFor();
     await aboutAndBack();
     await signedInAs('di.fellow@example.com').waitFor();

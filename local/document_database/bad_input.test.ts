@@ -9,16 +9,14 @@ import {
   request,
   resetDatabase,
   writeBody,
+  serverForFile,
 } from './test_requests';
-import { TestServer } from './test_server';
+import type { TestServer } from './test_server';
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-}, 60_000);
-
-afterAll(() => server?.remove());
+serverForFile((started) => {
+  server = started;
+});
 
 // One refusal that stores something must not fail the cases after it.
 beforeEach(() => resetDatabase(server.url));

@@ -11,19 +11,19 @@ import {
   signUp,
   writeBody,
   type Account,
+  serverForFile,
 } from './test_requests';
 import { TestServer } from './test_server';
 
 let server: TestServer;
 let user: Account;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  await clearAccounts();
-  user = await signUp();
-}, 60_000);
-
-afterAll(() => server?.remove());
+serverForFile(
+  (started, account) => {
+    server = started;
+    user = account;
+  },
+  { signedUp: true },
+);
 
 /** An unsigned JWT with these claims, as the emulator's tokens are shaped. */
 function unsignedToken(claims: object): string {

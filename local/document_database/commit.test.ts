@@ -1,6 +1,5 @@
 import {
   adminToken,
-  clearAccounts,
   commit,
   documentName,
   googleError,
@@ -9,22 +8,21 @@ import {
   read,
   recordFields,
   resetDatabase,
-  signUp,
   writeBody,
   type Account,
+  serverForFile,
 } from './test_requests';
-import { TestServer } from './test_server';
+import type { TestServer } from './test_server';
 
 let server: TestServer;
 let user: Account;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  await clearAccounts();
-  user = await signUp();
-}, 60_000);
-
-afterAll(() => server?.remove());
+serverForFile(
+  (started, account) => {
+    server = started;
+    user = account;
+  },
+  { signedUp: true },
+);
 
 beforeEach(() => resetDatabase(server.url));
 

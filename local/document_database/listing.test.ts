@@ -6,16 +6,14 @@ import {
   read,
   request,
   resetDatabase,
+  serverForFile,
 } from './test_requests';
-import { TestServer } from './test_server';
+import type { TestServer } from './test_server';
 
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-}, 60_000);
-
-afterAll(() => server?.remove());
+serverForFile((started) => {
+  server = started;
+});
 
 beforeEach(() => resetDatabase(server.url));
 

@@ -2,32 +2,30 @@
 // a valid record or an error in Google's form that stored nothing.
 import {
   adminToken,
-  clearAccounts,
   commit,
   documentName,
   listAll,
   read,
   recordFields,
   request,
-  signUp,
   writeBody,
   type Account,
+  serverForFile,
 } from './test_requests';
-import { TestServer } from './test_server';
+import type { TestServer } from './test_server';
 
 const seed = 20250304;
 const bodies = 200;
 
 let server: TestServer;
 let user: Account;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  await clearAccounts();
-  user = await signUp();
-}, 60_000);
-
-afterAll(() => server?.remove());
+serverForFile(
+  (started, account) => {
+    server = started;
+    user = account;
+  },
+  { signedUp: true },
+);
 
 /** mulberry32: small, seedable, good enough to pick mutations. */
 function generator(start: number) {

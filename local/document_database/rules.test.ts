@@ -1,6 +1,5 @@
 import {
   adminToken,
-  clearAccounts,
   commit,
   documentName,
   googleError,
@@ -14,20 +13,20 @@ import {
   writeBody,
   type Account,
   type Fields,
+  serverForFile,
 } from './test_requests';
 import { allowedRecords, deniedRecords } from '../../firestore_rules_cases';
-import { TestServer } from './test_server';
+import type { TestServer } from './test_server';
 
 let server: TestServer;
 let user: Account;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-  await clearAccounts();
-  user = await signUp();
-}, 60_000);
-
-afterAll(() => server?.remove());
+serverForFile(
+  (started, account) => {
+    server = started;
+    user = account;
+  },
+  { signedUp: true },
+);
 
 beforeEach(() => resetDatabase(server.url));
 

@@ -1,7 +1,7 @@
 // Test helpers: requests to the document database and accounts in the Auth emulator.
 import { randomUUID } from 'node:crypto';
 
-import { authEmulatorUrl } from './test_server';
+import { TestServer, authEmulatorUrl } from './test_server';
 
 export const projectId = 'demo-pulmovia';
 export const adminToken = 'owner';
@@ -133,4 +133,25 @@ export async function clearAccounts(): Promise<void> {
     method: 'DELETE',
   });
   if (!response.ok) throw new Error(`Clearing accounts failed: ${response.status}`);
+}
+
+/**
+ * For a test file: one server for all its tests, and with `signedUp`, one fresh account of the
+ * Auth emulator; both are handed to `ready` before the first test.
+ */
+export function serverForFile(
+  ready: (server: TestServer, user: Account) => void,
+  { signedUp = false } = {},
+): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await TestServer.start();
+    let user = { uid: '', idToken: '' };
+    if (signedUp) {
+      await clearAccounts();
+      user = await signUp();
+    }
+    ready(server, user);
+  }, 60_000);
+  afterAll(() => server?.remove());
 }

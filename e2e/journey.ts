@@ -1,0 +1,35 @@
+// What every journey shares: fresh services and a fresh page on the home page before it, and the
+// same checks after it.
+import { closeBrowser, openApp, tokenPattern } from './browser';
+import type { Session } from './browser';
+import { clearAccounts, clearDocuments, listDocuments } from './services';
+
+/** Every account of the journeys has this password; it must never show in a line or a document. */
+export const password = 'secret-123';
+
+export function setUpJourneys(opened: (session: Session) => void): void {
+  let session: Session;
+  jest.setTimeout(60_000);
+
+  beforeEach(async () => {
+    await clearAccounts();
+    await clearDocuments();
+    session = await openApp();
+    opened(session);
+    await session.page.getByText('Choose one of the following sign in methods').waitFor();
+  });
+
+  afterEach(async () => {
+    await session.close();
+    // Whatever the journey did: no dialog, nothing thrown, no token or password in a console line
+    // or a stored record.
+    expect(session.errors).toEqual([]);
+    expect(session.consoleLines.filter((line) => /Uncaught|Unhandled/i.test(line))).toEqual([]);
+    expect(session.consoleLines.filter((line) => tokenPattern.test(line))).toEqual([]);
+    expect(session.consoleLines.filter((line) => line.includes(password))).toEqual([]);
+    const stored = JSON.stringify(await listDocuments('logging'));
+    expect(tokenPattern.test(stored) || stored.includes(password)).toBe(false);
+  });
+
+  afterAll(() => closeBrowser());
+}
