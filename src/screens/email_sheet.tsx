@@ -1,11 +1,10 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
-import { ButtonRow, MessageLine, PlainField, PrimaryText } from './form_parts';
+import { ButtonRow, FormField, MessageLine, PrimaryText } from './form_parts';
 import { usePlace } from './place';
 import type { Place } from './place';
 
@@ -26,21 +25,16 @@ export async function handleSubmit(model: SuggestedUser, place: Place): Promise<
 export function EnterEmail() {
   const model = useShared(SuggestedUser);
   const place = usePlace();
-  const [text, setText] = useState('');
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <PrimaryText>Enter your email</PrimaryText>
-      <PlainField
+      <FormField
         accessibilityLabel="Email address"
         autoFocus
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
-        value={text}
-        onChangeText={(value) => {
-          setText(value);
-          model.setEmail(value);
-        }}
+        onText={(text) => model.setEmail(text)}
       />
       <ButtonRow
         onBack={() => router.back()}

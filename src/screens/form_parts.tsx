@@ -1,4 +1,5 @@
 // Pieces that the e-mail sheet and pages share: their buttons, texts and fields.
+import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
@@ -28,6 +29,29 @@ export function PlainField(
   props: ComponentProps<typeof TextInput> & { accessibilityLabel: string },
 ) {
   return <TextInput mode="flat" style={styles.field} textAlign="center" {...props} />;
+}
+
+/**
+ * A plain field that keeps its own text, empty each time its screen opens and never filled from
+ * the form model, and hands every change on.
+ */
+export function FormField({
+  onText,
+  ...props
+}: Omit<ComponentProps<typeof PlainField>, 'value' | 'onChangeText'> & {
+  onText: (text: string) => void;
+}) {
+  const [text, setText] = useState('');
+  return (
+    <PlainField
+      {...props}
+      value={text}
+      onChangeText={(value) => {
+        setText(value);
+        onText(value);
+      }}
+    />
+  );
 }
 
 /** "Back" and the main button, of equal width, side by side. */

@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { firebaseAuth } from '../logic/backend';
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { userText } from '../logic/user_text';
-import { ButtonRow, CentredText, MessageLine, PlainField, PrimaryText } from './form_parts';
+import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
 import { usePlace } from './place';
 import type { Place } from './place';
 
@@ -25,20 +24,15 @@ export async function handleSubmit(model: SuggestedUser, place: Place): Promise<
 export function EmailSignIn() {
   const model = useShared(SuggestedUser);
   const place = usePlace();
-  const [text, setText] = useState('');
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <CentredText>{'Sign in your existing account using ' + model.email}</CentredText>
       <PrimaryText>{'\nEnter your password'}</PrimaryText>
-      <PlainField
+      <FormField
         accessibilityLabel="Password"
         autoFocus
         secureTextEntry
-        value={text}
-        onChangeText={(value) => {
-          setText(value);
-          model.setPassword(value);
-        }}
+        onText={(text) => model.setPassword(text)}
       />
       <ButtonRow
         onBack={() => router.back()}

@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Backend, firebaseAuth } from '../logic/backend';
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { userText } from '../logic/user_text';
-import { ButtonRow, CentredText, MessageLine, PlainField, PrimaryText } from './form_parts';
+import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
 import { usePlace } from './place';
 import type { Place } from './place';
 
@@ -46,41 +45,26 @@ export function EmailSignUp() {
   const model = useShared(SuggestedUser);
   const backend = useShared(Backend);
   const place = usePlace();
-  const [name, setName] = useState('');
-  const [password, setPassword] = useState('');
-  const [repeat, setRepeat] = useState('');
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <CentredText>{'Sign up for a new account using ' + model.email}</CentredText>
       <PrimaryText>{'\nEnter your name'}</PrimaryText>
-      <PlainField
+      <FormField
         accessibilityLabel="Name"
         autoFocus
-        value={name}
-        onChangeText={(value) => {
-          setName(value);
-          model.setName(value.trim());
-        }}
+        onText={(text) => model.setName(text.trim())}
       />
       <PrimaryText>{'\nEnter your password'}</PrimaryText>
-      <PlainField
+      <FormField
         accessibilityLabel="Password"
         secureTextEntry
-        value={password}
-        onChangeText={(value) => {
-          setPassword(value);
-          model.setPassword(value);
-        }}
+        onText={(text) => model.setPassword(text)}
       />
       <PrimaryText>{'\nConfirm your password'}</PrimaryText>
-      <PlainField
+      <FormField
         accessibilityLabel="Confirm password"
         secureTextEntry
-        value={repeat}
-        onChangeText={(value) => {
-          setRepeat(value);
-          model.setRepeatPassword(value);
-        }}
+        onText={(text) => model.setRepeatPassword(text)}
       />
       <ButtonRow
         onBack={() => router.back()}
