@@ -70,3 +70,23 @@ export async function startTcpProxy(
       }),
   };
 }
+
+/**
+ * For a test file: a relay in front of the local service whose port the setting names, with the
+ * setting pointed at the relay before the app's clients first read it.
+ */
+export function relayInFrontOf(
+  setting: 'EXPO_PUBLIC_LOCAL_AUTH_PORT' | 'EXPO_PUBLIC_LOCAL_DATABASE_PORT',
+): Omit<TcpProxy, 'port'> {
+  let relay: TcpProxy | undefined;
+  beforeAll(async () => {
+    relay = await startTcpProxy(Number(process.env[setting]));
+    process.env[setting] = String(relay.port);
+  });
+  afterAll(() => relay?.close());
+  return {
+    close: () => relay!.close(),
+    open: () => relay!.open(),
+    setDelay: (ms) => relay!.setDelay(ms),
+  };
+}

@@ -1,21 +1,18 @@
 import { clearDocuments, listDocuments } from '../../jest/local_documents';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
-import { startTcpProxy } from '../../jest/tcp_proxy';
-import type { TcpProxy } from '../../jest/tcp_proxy';
+import { relayInFrontOf } from '../../jest/tcp_proxy';
 import { Backend, firebaseAuth } from './backend';
 
 const lateEvening = new Date(2026, 11, 19, 23, 59, 59, 999);
 const fastRetry = { firstDelayMs: 20, maxDelayMs: 100, attemptTimeoutMs: 2_000 };
 
 // The database client reaches the local database through a relay that a test can close.
-let relay: TcpProxy;
+const relay = relayInFrontOf('EXPO_PUBLIC_LOCAL_DATABASE_PORT');
 let backend: Backend;
 let log: jest.SpyInstance;
 const unhandled = jest.fn();
 
 beforeAll(async () => {
-  relay = await startTcpProxy(Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT));
-  process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT = String(relay.port);
   process.on('unhandledRejection', unhandled);
 
   await clearAccounts();
@@ -29,7 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   process.off('unhandledRejection', unhandled);
   await firebaseAuth().signOut();
-  await relay.close();
 });
 
 beforeEach(async () => {

@@ -1,5 +1,4 @@
-import { startTcpProxy } from '../../jest/tcp_proxy';
-import type { TcpProxy } from '../../jest/tcp_proxy';
+import { relayInFrontOf } from '../../jest/tcp_proxy';
 import {
   addPassword,
   clearAccounts,
@@ -10,12 +9,7 @@ import { SuggestedUser } from './suggested_user';
 
 // The identity client reaches the emulator through a relay that a test can close, to see the
 // model with the identity service unreachable.
-let relay: TcpProxy;
-beforeAll(async () => {
-  relay = await startTcpProxy(Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT));
-  process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT = String(relay.port);
-});
-afterAll(() => relay.close());
+const relay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
 beforeEach(() => clearAccounts());
 
 /** Resolves at the model's next announcement. */

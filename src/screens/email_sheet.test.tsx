@@ -6,17 +6,11 @@ import {
   createPasswordAccount,
 } from '../../jest/local_identity';
 import { openEmailSheet, renderApp } from '../../jest/render_app';
-import { startTcpProxy } from '../../jest/tcp_proxy';
-import type { TcpProxy } from '../../jest/tcp_proxy';
+import { relayInFrontOf } from '../../jest/tcp_proxy';
 import { firebaseAuth } from '../logic/backend';
 
 // The identity client reaches the emulator through a relay that a test can close.
-let relay: TcpProxy;
-beforeAll(async () => {
-  relay = await startTcpProxy(Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT));
-  process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT = String(relay.port);
-});
-afterAll(() => relay.close());
+const relay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
 beforeEach(async () => {
   await firebaseAuth().signOut();
   await clearAccounts();
