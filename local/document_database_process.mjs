@@ -3,8 +3,15 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-/** Starts it; resolves once it says it is listening. */
-export function startDocumentDatabaseProcess({ root, host, port, dataDir, authEmulatorUrl }) {
+/** Starts it; resolves once it says it is listening. `responseDelayMs` holds every answer back. */
+export function startDocumentDatabaseProcess({
+  root,
+  host,
+  port,
+  dataDir,
+  authEmulatorUrl,
+  responseDelayMs = 0,
+}) {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     [
@@ -17,6 +24,8 @@ export function startDocumentDatabaseProcess({ root, host, port, dataDir, authEm
       dataDir,
       '--auth-emulator',
       authEmulatorUrl,
+      '--response-delay-ms',
+      String(responseDelayMs),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
