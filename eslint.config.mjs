@@ -46,7 +46,11 @@ export default [
             },
             {
               name: '@expo/vector-icons',
-              message: 'Import the one family, @expo/vector-icons/MaterialCommunityIcons.',
+              message: 'Use AppIcon from src/screens/app_icon.tsx.',
+            },
+            {
+              name: '@expo/vector-icons/MaterialCommunityIcons',
+              message: 'Use AppIcon from src/screens/app_icon.tsx: the whole font is 1.3 MB.',
             },
             { name: 'firebase/firestore', message: 'Use firebase/firestore/lite.' },
           ],

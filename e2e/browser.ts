@@ -15,6 +15,8 @@ export type Session = {
   /** The address of every window the page opened. */
   openedWindows: string[];
   errors: string[];
+  /** The address and kind (script, font, image…) of everything the page fetched. */
+  fetched: { url: string; type: string }[];
   close(): Promise<void>;
 };
 
@@ -41,8 +43,12 @@ export async function openApp(): Promise<Session> {
     consoleLines: [],
     openedWindows: [],
     errors: [],
+    fetched: [],
     close: () => context.close(),
   };
+  page.on('request', (request) =>
+    session.fetched.push({ url: request.url(), type: request.resourceType() }),
+  );
   page.on('console', (message) => session.consoleLines.push(message.text()));
   page.on('pageerror', (error) => session.errors.push(error.message));
   page.on('dialog', (dialog) => {

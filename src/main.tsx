@@ -1,13 +1,20 @@
 import { Stack } from 'expo-router';
+import { lazy, Suspense } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { Backend } from './logic/backend';
 import { settings, settingsProblem } from './logic/settings';
 import { Holder } from './logic/shared_state';
 import { SuggestedUser } from './logic/suggested_user';
-import { LocalAccountsSheet } from './screens/local_accounts_sheet';
 import { SettingsProblemPage } from './screens/settings_problem_page';
 import { theme } from './theme';
+
+// Only a local run has the test-account chooser; it loads after the first screen.
+const LocalAccountsSheet = lazy(() =>
+  import('./screens/local_accounts_sheet').then((module) => ({
+    default: module.LocalAccountsSheet,
+  })),
+);
 
 /** The root: the two shared objects, outermost first, around the application shell. */
 export function MyApp() {
@@ -34,7 +41,11 @@ export function MyApp() {
               options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
             />
           </Stack>
-          {settings().local && <LocalAccountsSheet />}
+          {settings().local && (
+            <Suspense fallback={null}>
+              <LocalAccountsSheet />
+            </Suspense>
+          )}
         </PaperProvider>
       </Holder>
     </Holder>

@@ -3,7 +3,6 @@ import { createFirestoreUsageLog } from '../platform/firestore_usage_log';
 import { createGoogleChooser } from '../platform/google_chooser';
 import type { GoogleAccounts } from '../platform/google_accounts';
 import type { Identity, UserRecord } from '../platform/identity';
-import { localAccountChooser } from '../platform/local_accounts';
 import { osName } from '../platform/os_name';
 import type { UsageLog } from '../platform/usage_log';
 import { ChangeNotifier } from './change_notifier';
@@ -22,9 +21,15 @@ export function firebaseAuth(): Identity {
   return identity;
 }
 
+// The local test-account chooser is loaded in a local run only, on the first sign-in.
+const localAccounts: GoogleAccounts = {
+  chooseAccount: async () =>
+    (await import('../platform/local_accounts')).localAccountChooser.chooseAccount(),
+};
+
 /** The Google account chooser: the local test accounts when the settings say local. */
 export function googleSignIn(): GoogleAccounts {
-  googleAccounts ??= settings().local ? localAccountChooser : createGoogleChooser();
+  googleAccounts ??= settings().local ? localAccounts : createGoogleChooser();
   return googleAccounts;
 }
 

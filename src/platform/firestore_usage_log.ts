@@ -1,12 +1,5 @@
 import { FirebaseError } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getFirestore,
-  setDoc,
-  setLogLevel,
-} from 'firebase/firestore/lite';
+import type { CollectionReference } from 'firebase/firestore/lite';
 
 import { settings } from '../logic/settings';
 import { firebaseApp } from './firebase_app';
@@ -17,17 +10,51 @@ import type { UsageLog } from './usage_log';
 // to FirebaseError's, so instanceof FirestoreError is false).
 const passingCodes = new Set(['unknown', 'unavailable', 'deadline-exceeded', 'resource-exhausted']);
 
-/** Cloud Firestore through its lite client, or the local document database. */
+type Client = { lite: typeof import('firebase/firestore/lite'); logging: CollectionReference };
+
+// The same alphabet and length as the client's own document ids.
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const idLength = 20;
+
+/** A random document id like the client's own, chosen without loading the client. */
+export function newDocumentId(): string {
+  const bytes = new Uint8Array(idLength * 2);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: bytes past it would favour some letters.
+  for (const byte of bytes) if (byte < 248 && id.length < idLength) id += idAlphabet[byte % 62];
+  return id.length === idLength ? id : id + newDocumentId().slice(id.length);
+}
+
+/**
+ * Cloud Firestore through its lite client, or the local document database. The client is loaded
+ * with the first record rather than at start: the first screen does not need it.
+ */
 export function createFirestoreUsageLog(): UsageLog {
-  // A failed usage record is reported to nobody, not even by the client's own logger.
-  setLogLevel('silent');
-  const db = getFirestore(firebaseApp());
-  const { local } = settings();
-  if (local) connectFirestoreEmulator(db, local.host, local.databasePort);
-  const logging = collection(db, 'logging');
+  let client: Promise<Client> | undefined;
+  const loadClient = () =>
+    (client ??= import('firebase/firestore/lite').then(
+      (lite) => {
+        // A failed usage record is reported to nobody, not even by the client's own logger.
+        lite.setLogLevel('silent');
+        const db = lite.getFirestore(firebaseApp());
+        const { local } = settings();
+        if (local) lite.connectFirestoreEmulator(db, local.host, local.databasePort);
+        return { lite, logging: lite.collection(db, 'logging') };
+      },
+      (error: unknown) => {
+        // Offline, the browser build cannot fetch the client yet: the next attempt loads it anew.
+        client = undefined;
+        throw error;
+      },
+    ));
   return {
-    newId: () => doc(logging).id,
-    write: (id, record) => setDoc(doc(logging, id), record),
+    newId: newDocumentId,
+    write: async (id, record) => {
+      const { lite, logging } = await loadClient();
+      await lite.setDoc(lite.doc(logging, id), record);
+    },
     classify: (error) =>
       error instanceof FirebaseError && !passingCodes.has(error.code)
         ? { kind: 'refused', cause: error }

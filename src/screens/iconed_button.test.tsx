@@ -1,8 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { opaqueBlack, tertiaryColor } from '../logic/helper';
+import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
+import { AppIcon } from './app_icon';
 import { IconedButton } from './iconed_button';
 
 describe('IconedButton', () => {
@@ -21,8 +23,11 @@ describe('IconedButton', () => {
     expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe('#64326454');
     const caption = screen.getByText('\t\tAbout Us');
     expect(StyleSheet.flatten(caption.props.style).color).toBe('#000000ff');
-    const icon = screen.UNSAFE_getByType(MaterialCommunityIcons);
+    const icon = screen.UNSAFE_getByType(AppIcon);
     expect(icon.props).toMatchObject({ name: 'information-variant', color: '#000000ff' });
+    // The glyph drawn is the full font's "information-variant".
+    const glyph = String.fromCodePoint(fullGlyphMap['information-variant']);
+    expect(screen.getByText(glyph)).toBeTruthy();
   });
 
   it('runs its action once per tap', async () => {

@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { colorOf } from '../logic/helper';
-
-/** The glyphs of the "Material Design Icons" font that the app shows. */
-export type Glyph = 'logout-variant' | 'google' | 'email' | 'information-variant';
+import { AppIcon, type Glyph } from './app_icon';
 
 type Props = {
   icon: Glyph;
@@ -26,7 +23,7 @@ export function IconedButton({ icon, caption, action, buttonColor, contentColor 
       style={[styles.button, { backgroundColor: colorOf(buttonColor) }]}
     >
       <View style={styles.content}>
-        <MaterialCommunityIcons name={icon} size={24} color={content} />
+        <AppIcon name={icon} size={24} color={content} />
         <Text style={{ color: content }}>{'\t\t' + caption}</Text>
       </View>
     </TouchableRipple>

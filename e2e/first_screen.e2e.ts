@@ -1,0 +1,39 @@
+import type { Page } from 'playwright-core';
+
+import type { Session } from './browser';
+import { setUpJourneys } from './journey';
+import { listDocuments, until } from './services';
+
+let session: Session;
+let page: Page;
+setUpJourneys((opened) => {
+  session = opened;
+  page = opened.page;
+});
+
+const fetchedOfType = (type: string) =>
+  session.fetched.filter((f) => f.type === type).map((f) => new URL(f.url).pathname);
+
+describe('what the first screen loads', () => {
+  it("takes the app's own icon font only, and the database client only with the first record", async () => {
+    await page.waitForLoadState('networkidle');
+    const fonts = fetchedOfType('font');
+    expect(fonts).toHaveLength(1);
+    expect(fonts[0]).toMatch(/\/app-icons\.[0-9a-f]+\.ttf$/);
+
+    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
+    await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
+    await page.getByText('You are signed in as alex.student@example.com').waitFor();
+    await page.waitForLoadState('networkidle');
+    const scriptsBeforeTap = fetchedOfType('script');
+
+    await page.getByRole('button', { name: 'Normal Lungs', exact: true }).click();
+    const records = await until(
+      () => listDocuments('logging'),
+      (found) => found.length === 1,
+    );
+    expect(records).toHaveLength(1);
+    const loadedByTap = fetchedOfType('script').filter((path) => !scriptsBeforeTap.includes(path));
+    expect(loadedByTap).toHaveLength(1);
+  });
+});

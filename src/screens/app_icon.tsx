@@ -1,0 +1,20 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import glyphMap from '../../assets/icons/app-icons.json';
+
+/** A glyph of the "Material Design Icons" font that the app shows. */
+export type Glyph = keyof typeof glyphMap;
+
+/**
+ * The app's icons: only its own glyphs of the Material Design Icons font, cut from the installed
+ * font at install time (local/app_icons.mjs), so the bundle carries none of the others.
+ */
+export const AppIcon = createIconSet(
+  glyphMap,
+  'app-icons',
+  require('../../assets/icons/app-icons.ttf'),
+);
+
+// Stands in for the whole MaterialCommunityIcons family wherever a library asks for it (see
+// metro.config.js).
+export default AppIcon;
