@@ -63,11 +63,16 @@ describe('Backend', () => {
   });
 });
 
+/** The chooser opens once its module has loaded, a tick or so after the request. */
+async function chooserOpened(): Promise<void> {
+  while (!localAccountChooser.pending) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 describe('attemptGoogleSignIn with the local test accounts', () => {
   it('signs in the chosen account and reports it on the console', async () => {
     const signedIn = nextUser(backend, (user) => user !== null);
     const attempt = Backend.attemptGoogleSignIn();
-    expect(localAccountChooser.pending).toBe(true);
+    await chooserOpened();
     localAccountChooser.choose({ name: 'Kim Nurse', email: 'kim.nurse@example.com' });
     await attempt;
 
@@ -83,6 +88,7 @@ describe('attemptGoogleSignIn with the local test accounts', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       const attempt = Backend.attemptGoogleSignIn();
+      await chooserOpened();
       localAccountChooser.cancel();
       await attempt;
       expect(fetchSpy).not.toHaveBeenCalled();
@@ -97,6 +103,7 @@ describe('attemptGoogleSignIn with the local test accounts', () => {
     const announced = jest.fn();
     const drop = backend.subscribe(announced);
     const attempt = Backend.attemptGoogleSignIn();
+    await chooserOpened();
     localAccountChooser.answer({ idToken: 'not a token', accessToken: null });
     await expect(attempt).resolves.toBeUndefined();
     drop();
