@@ -6,7 +6,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
-const appIcons = path.join(__dirname, 'src', 'screens', 'app_icon.tsx');
+const appIcons = (platform) =>
+  path.join(__dirname, 'src', 'screens', platform === 'web' ? 'app_icon.web.tsx' : 'app_icon.tsx');
 const wholeIconFamily = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -15,7 +16,7 @@ const wholeIconFamily = new Set([
 
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   wholeIconFamily.has(moduleName)
-    ? { type: 'sourceFile', filePath: appIcons }
+    ? { type: 'sourceFile', filePath: appIcons(platform) }
     : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -15,11 +15,12 @@ const fetchedOfType = (type: string) =>
   session.fetched.filter((f) => f.type === type).map((f) => new URL(f.url).pathname);
 
 describe('what the first screen loads', () => {
-  it("takes the app's own icon font only, and the database client only with the first record", async () => {
+  it('draws its icons without a font, and loads the database client only with the first record', async () => {
     await page.waitForLoadState('networkidle');
-    const fonts = fetchedOfType('font');
-    expect(fonts).toHaveLength(1);
-    expect(fonts[0]).toMatch(/\/app-icons\.[0-9a-f]+\.ttf$/);
+    expect(fetchedOfType('font')).toEqual([]);
+    const googleButton = page.getByRole('button', { name: 'Sign in with Google', exact: true });
+    const outline = await googleButton.locator('svg[data-glyph="google"] path').getAttribute('d');
+    expect(outline).toMatch(/^M.+Z$/);
 
     await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
     await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();

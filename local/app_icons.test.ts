@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { Font } from 'fonteditor-core';
 
-import { appIconFiles, glyphNames, makeAppIcons } from './app_icons.mjs';
+import { appIconFiles, glyphNames, glyphPath, makeAppIcons } from './app_icons.mjs';
 
 const root = join(__dirname, '..');
 const { font: iconFont, glyphMap: iconGlyphMap } = appIconFiles(root);
@@ -46,5 +46,41 @@ describe('the app icon font', () => {
       expect(made.get(code)?.advanceWidth).toBe(full.get(code)?.advanceWidth);
     }
     expect(readFileSync(iconFont).length).toBeLessThan(10_000);
+  });
+});
+
+describe('glyphPath', () => {
+  const on = (x: number, y: number) => ({ x, y, onCurve: true });
+  const off = (x: number, y: number) => ({ x, y, onCurve: false });
+
+  it.each([
+    [
+      'straight sides, y turned downwards',
+      [[on(0, 0), on(10, 0), on(10, 10)]],
+      'M0 100L10 100L10 90L0 100Z',
+    ],
+    [
+      'a curve through an off-curve point',
+      [[on(0, 0), off(5, 10), on(10, 0)]],
+      'M0 100Q5 90 10 100L0 100Z',
+    ],
+    [
+      'two off-curve points imply an on-curve point between them',
+      [[on(0, 0), off(0, 10), off(10, 10), on(10, 0)]],
+      'M0 100Q0 90 5 90Q10 90 10 100L0 100Z',
+    ],
+    [
+      'a contour that starts off the curve',
+      [[off(0, 0), on(10, 0), on(10, 10)]],
+      'M10 100L10 90Q0 100 10 100Z',
+    ],
+  ])('draws %s', (_, contours, expected) => {
+    expect(glyphPath(contours, 100)).toBe(expected);
+  });
+
+  it('gives every glyph the app shows an outline', () => {
+    const { paths } = JSON.parse(readFileSync(appIconFiles(root).paths, 'utf8'));
+    expect(Object.keys(paths)).toEqual(glyphNames);
+    for (const name of glyphNames) expect(paths[name]).toMatch(/^M[\d. ]+[LQ].*Z$/);
   });
 });
