@@ -1,4 +1,5 @@
-// One phone-sized Chromium page on the served web build, with what it printed and opened.
+// Phone-sized Chromium pages, on the served web build or any other, with what they printed
+// and opened.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,7 +23,10 @@ export type Session = {
 
 let browser: Browser | undefined;
 
-export async function openApp(): Promise<Session> {
+export type Viewport = { width: number; height: number };
+export const phonePortrait: Viewport = { width: 412, height: 860 };
+
+async function openSession(viewport: Viewport, deviceScaleFactor?: number): Promise<Session> {
   browser ??= await chromium.launch({
     executablePath: process.env.PULMOVIA_CHROMIUM,
     args: [
@@ -33,7 +37,8 @@ export async function openApp(): Promise<Session> {
     ],
   });
   const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
+    deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
   });
@@ -55,6 +60,12 @@ export async function openApp(): Promise<Session> {
     session.errors.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
+  return session;
+}
+
+export async function openApp(): Promise<Session> {
+  const session = await openSession(phonePortrait);
+  const { page } = session;
   // The address of every window the app opens (its in-app browser on the web), whether or not
   // the page then loads.
   await page.exposeFunction('reportOpenedWindow', (url: string) => {
@@ -70,6 +81,17 @@ export async function openApp(): Promise<Session> {
     };
   });
   await page.goto(appUrl);
+  return session;
+}
+
+/** Any page (the simulator site's, say) on its own in a phone-sized window. */
+export async function openPage(
+  url: string,
+  viewport = phonePortrait,
+  deviceScaleFactor?: number,
+): Promise<Session> {
+  const session = await openSession(viewport, deviceScaleFactor);
+  await session.page.goto(url);
   return session;
 }
 

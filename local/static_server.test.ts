@@ -25,6 +25,20 @@ describe('the local simulator site', () => {
     expect(await response.text()).toContain(text);
   });
 
+  // A module script in any other type is refused by the browser.
+  it.each([
+    '/api_page.js',
+    '/lung_model.js',
+    '/scenario_query.js',
+    '/trace_axes.js',
+    '/trace_plot.js',
+  ])('serves the simulator module %s as JavaScript', async (path) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await response.text()).toMatch(/^\/\/ @ts-check\n/);
+  });
+
   // Each names a file that exists outside the site's folder.
   it.each([
     '/../static_server.mjs',
