@@ -53,7 +53,12 @@ function tickStep(max: number): number {
 
 function subtitle(summary: Summary): string {
   const { from, to } = summary.dateRange;
-  const span = summary.firstDay ? `${summary.firstDay} to ${summary.lastDay}` : 'No records';
+  const { firstDay, lastDay } = summary;
+  const span = !firstDay
+    ? 'No records'
+    : firstDay === lastDay
+      ? firstDay
+      : `${firstDay} to ${lastDay}`;
   const asked =
     from && to ? `${from} to ${to}` : from ? `from ${from}` : to ? `up to ${to}` : undefined;
   return (
@@ -157,7 +162,8 @@ export function chartSvg(summary: Summary): string {
 
   // Each week's scenarios stacked from the axis up, parted by a thin white line; the total on
   // top, and the week below, where there is room for them.
-  const barWidth = Math.max(1, slot * 0.72);
+  // A bar or two should not fill the width: past 120 px a bar says nothing more.
+  const barWidth = Math.max(1, Math.min(120, slot * 0.72));
   const upright = slot >= 72;
   const labelEvery = upright ? 1 : Math.ceil(18 / slot);
   weeks.forEach((week, w) => {
