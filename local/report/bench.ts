@@ -39,7 +39,7 @@ function* generated(from: number, to: number): Generator<SeedDocument> {
   }
 }
 
-type Memory = { peakRssBytes: number; peakHeapBytes: number; endHeapBytes: number };
+type Memory = { peakRssBytes: number; peakHeapBytes: number };
 type Run = Memory & { seconds: number; summary: Summary };
 
 function runExport(databaseUrl: string, out: string): Promise<Run> {
@@ -80,9 +80,7 @@ async function main() {
   const out = mkdtempSync(join(tmpdir(), 'pulmovia-report-bench-'));
   try {
     console.log(`${records} records of ${learners} learners over 2025, 1 in ${badEvery} bad`);
-    console.log(
-      'documents  seed s  export s  documents/s  peak RSS MiB  peak heap MiB  heap at end MiB',
-    );
+    console.log('documents  seed s  export s  documents/s  peak RSS MiB  peak heap MiB');
     let seeded = 0;
     for (const size of [0, Math.round(records / 10), records]) {
       const seedStart = performance.now();
@@ -102,7 +100,6 @@ async function main() {
           (size / run.seconds).toFixed(0).padStart(12),
           mib(run.peakRssBytes).padStart(13),
           mib(run.peakHeapBytes).padStart(14),
-          mib(run.endHeapBytes).padStart(16),
         ].join(' '),
       );
     }

@@ -1,6 +1,5 @@
 // Loaded into the export's process by the benchmark (node --import): samples the heap while it
-// runs and, at exit, writes its peak heap, its heap after a last collection (with --expose-gc)
-// and its peak resident size as JSON to file descriptor 3.
+// runs and, at exit, writes its peak heap and its peak resident size as JSON to file descriptor 3.
 import { writeSync } from 'node:fs';
 import { setInterval } from 'node:timers/promises';
 
@@ -16,10 +15,7 @@ void (async () => {
 
 process.on('exit', () => {
   sample();
-  // What is still held once the garbage is gone: the summary's counts, and the modules.
-  (globalThis as { gc?: () => void }).gc?.();
-  const endHeapBytes = process.memoryUsage().heapUsed;
   // maxRSS is in kilobytes.
   const peakRssBytes = process.resourceUsage().maxRSS * 1024;
-  writeSync(3, JSON.stringify({ peakHeapBytes, peakRssBytes, endHeapBytes }));
+  writeSync(3, JSON.stringify({ peakHeapBytes, peakRssBytes }));
 });
