@@ -20,6 +20,9 @@ const flags = {
 
 type Key = keyof typeof flags;
 
+/** The variable that holds the admin token, for tools that call the database as administrator. */
+export const adminTokenVariable = flags.adminToken.env;
+
 export const usage = `Usage: tsx local/document_database/main.ts [options]
   --host HOST               address to listen on (PULMOVIA_DB_HOST, default 127.0.0.1)
   --port PORT               port, 0 for any free one (PULMOVIA_DB_PORT, default 8080)

@@ -1,0 +1,169 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { freePort } from '../ports.mjs';
+import { resetDatabase, serverForFile } from '../document_database/test_requests';
+import type { TestServer } from '../document_database/test_server';
+import { runReportCommand } from './command_line';
+import { FakeFirestore, pageOf } from './fake_firestore';
+import { appRecord, recordFields, seedDocuments } from './seed_records';
+
+// Each test starts the command line in a process of its own; waiting out retries takes seconds.
+jest.setTimeout(30_000);
+
+let server: TestServer;
+serverForFile((started) => {
+  server = started;
+});
+
+const key = 'a key of the course, kept safe';
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'pulmovia-report-cli-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const out = () => join(folder, 'out');
+const wrote = () =>
+  ['usage.csv', 'summary.json', 'summary.svg'].filter((f) => existsSync(join(out(), f)));
+
+it('exports from the local database that the app settings name, as its administrator', async () => {
+  await resetDatabase(server.url);
+  await seedDocuments(server.url, [
+    { id: 'a', fields: recordFields(appRecord('u1')) },
+    { id: 'b', fields: recordFields(appRecord('u2', { scenario: 'COPD' })) },
+  ]);
+  const port = new URL(server.url).port;
+
+  const run = await runReportCommand(['--out', out()], {
+    REPORT_KEY: key,
+    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
+    EXPO_PUBLIC_LOCAL_DATABASE_PORT: port,
+  });
+
+  expect(run).toMatchObject({ code: 0, stderr: 'Read 2 documents (1 page)\n' });
+  expect(run.stdout).toContain('2 records of 2 learners');
+  expect(wrote()).toEqual(['usage.csv', 'summary.json', 'summary.svg']);
+  expect(readFileSync(join(out(), 'usage.csv'), 'utf8').split('\r\n')).toHaveLength(4);
+});
+
+describe('a run that cannot be done', () => {
+  let fake: FakeFirestore;
+  beforeAll(async () => {
+    fake = await FakeFirestore.start((request) => pageOf(request, []));
+  });
+  afterAll(() => fake.stop());
+
+  it.each([
+    ['no key', [], {}, /No report key\. Give a secret key of at least 16 bytes with --key-file/],
+    ['an empty key', [], { REPORT_KEY: '' }, /No report key/],
+    ['a short key', [], { REPORT_KEY: 'fifteen bytes!!' }, /REPORT_KEY holds 15 bytes: too short/],
+    [
+      'a missing key file',
+      ['--key-file', '/nonexistent/key'],
+      {},
+      /Cannot read the key file \/nonexistent\/key \(ENOENT\)/,
+    ],
+    [
+      'a malformed --from',
+      ['--from', '2025-3-4'],
+      { REPORT_KEY: key },
+      /--from must be a day written YYYY-MM-DD/,
+    ],
+    [
+      'a day that does not exist',
+      ['--to', '2025-02-29'],
+      { REPORT_KEY: key },
+      /--to must be a day/,
+    ],
+    [
+      '--from after --to',
+      ['--from', '2025-03-05', '--to', '2025-03-04'],
+      { REPORT_KEY: key },
+      /--from 2025-03-05 is after --to 2025-03-04/,
+    ],
+    ['an unknown flag', ['--form', '2025-03-05'], { REPORT_KEY: key }, /Unknown argument "--form"/],
+    [
+      'credentials without a project',
+      ['--credentials', 'k.json'],
+      { REPORT_KEY: key },
+      /--credentials needs --project/,
+    ],
+    [
+      'Google credentials over plain http',
+      ['--project', 'demo-remote', '--database', 'http://192.0.2.1'],
+      { REPORT_KEY: key },
+      /must be an https address or one on this machine/,
+    ],
+  ])('refuses %s with exit code 2 before reading anything', async (_, args, env, message) => {
+    const before = fake.requests.length;
+    const database = args.includes('--database') ? [] : ['--database', fake.url];
+    const run = await runReportCommand([...database, '--out', out(), ...args], env);
+    expect(run).toMatchObject({ code: 2, stdout: '' });
+    expect(run.stderr).toMatch(new RegExp(`^Report: .*${message.source}.*\n$`));
+    expect(fake.requests.length).toBe(before);
+    expect(wrote()).toEqual([]);
+  });
+
+  it('refuses local settings the app would refuse', async () => {
+    const run = await runReportCommand(['--out', out()], {
+      REPORT_KEY: key,
+      EXPO_PUBLIC_LOCAL_DATABASE_PORT: 'eighty',
+    });
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/EXPO_PUBLIC_LOCAL_DATABASE_PORT is malformed: expected a port/);
+  });
+
+  it('refuses a key file that is too short, and never prints the key', async () => {
+    const keyFile = join(folder, 'key');
+    writeFileSync(keyFile, 'secret-bits\n');
+    const run = await runReportCommand(['--key-file', keyFile, '--database', fake.url], {});
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/The key file .* holds 11 bytes: too short a key/);
+    expect(run.stderr).not.toContain('secret-bits');
+  });
+
+  it('ends with a message when nothing answers at the address', async () => {
+    const database = `http://127.0.0.1:${await freePort()}`;
+    const run = await runReportCommand(['--database', database, '--out', out()], {
+      REPORT_KEY: key,
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(
+      `Report: Cannot read the records from the database at ${database}: it cannot be reached ` +
+        '(ECONNREFUSED); tried 4 times. Is it running, at this address?\n',
+    );
+    expect(wrote()).toEqual([]);
+  });
+
+  it('ends with a message when the database refuses the admin token', async () => {
+    const run = await runReportCommand(['--database', server.url, '--out', out()], {
+      REPORT_KEY: key,
+      PULMOVIA_DB_ADMIN_TOKEN: 'not-the-token',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(
+      /^Report: The database at http:\S+ refused the credentials \(401 UNAUTHENTICATED: .*\)\. Check that PULMOVIA_DB_ADMIN_TOKEN is the token the database was started with\.\n$/,
+    );
+    expect(run.stderr).not.toContain('not-the-token');
+    expect(wrote()).toEqual([]);
+  });
+});
+
+it('explains itself with --help', async () => {
+  const run = await runReportCommand(['--help']);
+  expect(run.code).toBe(0);
+  expect(run.stdout).toMatch(/^Usage: npm run report -- \[options\]/);
+  for (const flag of [
+    '--key-file',
+    '--from',
+    '--to',
+    '--out',
+    '--database',
+    '--project',
+    '--credentials',
+  ]) {
+    expect(run.stdout).toContain(flag);
+  }
+});

@@ -1,0 +1,133 @@
+// Every document of a collection through Firestore's REST API v1, one page at a time, with a few
+// more tries for a page that fails in passing.
+import type { Authorize } from './authorization';
+import { ReportError } from './report_error';
+import type { ListedDocument } from './usage_row';
+
+export type Collection = {
+  databaseUrl: string;
+  project: string;
+  collection: string;
+  pageSize: number;
+  authorize: Authorize;
+  /** What to check when the database refuses the credentials. */
+  refusedHint: string;
+  /** Waits between the tries of one page; one try more than there are waits. */
+  retryDelaysMs?: number[];
+};
+
+const defaultRetryDelaysMs = [250, 1000, 3000];
+// How long one page may take, answer and body.
+const pageTimeoutMs = 60_000;
+// Busy, overloaded or briefly down: worth asking again.
+const passingStatuses = new Set([408, 429, 500, 502, 503, 504]);
+
+type GoogleError = { error?: { code?: unknown; status?: unknown; message?: unknown } };
+
+/** The server's own words, short: Google's error form when it is one. */
+function serverSays(status: number, body: string): string {
+  let error: GoogleError['error'];
+  try {
+    error = (JSON.parse(body) as GoogleError).error;
+  } catch {
+    // Not JSON: the status alone.
+  }
+  const name = typeof error?.status === 'string' ? ` ${error.status}` : '';
+  const message = typeof error?.message === 'string' ? `: ${error.message.slice(0, 300)}` : '';
+  return `${status}${name}${message}`;
+}
+
+function refusal(status: number, says: string, collection: Collection): ReportError {
+  const { databaseUrl, project } = collection;
+  if (status === 401 || status === 403) {
+    return new ReportError(
+      `The database at ${databaseUrl} refused the credentials (${says}). ${collection.refusedHint}`,
+    );
+  }
+  const hint =
+    status === 404 ? ` Check that project ${project} has a Cloud Firestore database.` : '';
+  return new ReportError(`The database at ${databaseUrl} refused the listing (${says}).${hint}`);
+}
+
+function networkReason(error: unknown): string {
+  const { name, cause } = error as { name?: string; cause?: { code?: unknown; message?: unknown } };
+  if (name === 'TimeoutError') return 'no answer in time';
+  if (typeof cause?.code === 'string') return cause.code;
+  if (typeof cause?.message === 'string') return cause.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function fetchPage(
+  collection: Collection,
+  pageToken: string | undefined,
+): Promise<{ documents: ListedDocument[]; nextPageToken?: string }> {
+  const { databaseUrl, project, pageSize } = collection;
+  const path = `/v1/projects/${encodeURIComponent(project)}/databases/(default)/documents/${encodeURIComponent(collection.collection)}`;
+  const query = new URLSearchParams({ pageSize: String(pageSize) });
+  if (pageToken !== undefined) query.set('pageToken', pageToken);
+  const url = `${databaseUrl}${path}?${query}`;
+  const delays = collection.retryDelaysMs ?? defaultRetryDelaysMs;
+  for (let attempt = 0; ; attempt += 1) {
+    const headers = await collection.authorize(url);
+    let failure: string;
+    let unreachable = false;
+    try {
+      const response = await fetch(url, {
+        headers,
+        signal: AbortSignal.timeout(pageTimeoutMs),
+      });
+      const body = await response.text();
+      if (response.ok) {
+        try {
+          return parsePage(JSON.parse(body));
+        } catch {
+          throw new ReportError(
+            `The server at ${databaseUrl} answered with something other than a page of ` +
+              'Firestore documents: is this the address of the database?',
+          );
+        }
+      }
+      const says = serverSays(response.status, body);
+      if (!passingStatuses.has(response.status)) throw refusal(response.status, says, collection);
+      failure = `it answered ${says}`;
+    } catch (error) {
+      if (error instanceof ReportError) throw error;
+      failure = `it cannot be reached (${networkReason(error)})`;
+      unreachable = true;
+    }
+    const delay = delays[attempt];
+    if (delay === undefined) {
+      throw new ReportError(
+        `Cannot read the records from the database at ${databaseUrl}: ${failure}; ` +
+          `tried ${attempt + 1} times.${unreachable ? ' Is it running, at this address?' : ''}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, delay));
+  }
+}
+
+function parsePage(body: unknown): { documents: ListedDocument[]; nextPageToken?: string } {
+  if (typeof body !== 'object' || body === null) throw new Error('not an object');
+  const { documents = [], nextPageToken } = body as {
+    documents?: unknown;
+    nextPageToken?: unknown;
+  };
+  if (!Array.isArray(documents)) throw new Error('documents is not a list');
+  if (nextPageToken !== undefined && typeof nextPageToken !== 'string') {
+    throw new Error('nextPageToken is not a string');
+  }
+  return {
+    documents: documents as ListedDocument[],
+    ...(nextPageToken ? { nextPageToken } : {}),
+  };
+}
+
+/** The documents of each page in order; the next page is asked for once this one is used. */
+export async function* listPages(collection: Collection): AsyncGenerator<ListedDocument[]> {
+  let pageToken: string | undefined;
+  do {
+    const page = await fetchPage(collection, pageToken);
+    yield page.documents;
+    pageToken = page.nextPageToken;
+  } while (pageToken !== undefined);
+}

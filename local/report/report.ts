@@ -1,0 +1,123 @@
+// One export: the pages of "logging" in, usage.csv streamed out as they come, then summary.json
+// and summary.svg. The three files appear together once all is read, or not at all.
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { adminTokenVariable } from '../document_database/settings';
+import { authorizer } from './authorization';
+import { chartSvg } from './chart';
+import { csvHeader, csvLine } from './csv';
+import type { ReportOptions } from './options';
+import { listPages } from './pages';
+import { Progress, type ProgressStream } from './progress';
+import { pseudonymizer } from './pseudonym';
+import { ReportError } from './report_error';
+import { Tally, type Summary } from './summary';
+import { summaryTable } from './summary_table';
+import { checkDocument } from './usage_row';
+
+export const collectionName = 'logging';
+export const outputNames = ['usage.csv', 'summary.json', 'summary.svg'] as const;
+
+export type ReportStreams = { progress: ProgressStream; out: { write(text: string): unknown } };
+
+/** Knobs for tests: how long to wait between the tries of a page. */
+export type ReportTuning = { retryDelaysMs?: number[] };
+
+const refusedHints = {
+  local: `Check that ${adminTokenVariable} is the token the database was started with.`,
+  google:
+    'Check the credentials, and that their account may read Cloud Firestore in the project ' +
+    '(for instance with the role "Cloud Datastore Viewer").',
+};
+
+function writeFailure(error: unknown, outDir: string): unknown {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (error instanceof ReportError || typeof code !== 'string') return error;
+  return new ReportError(`Cannot write the report in ${outDir} (${code}).`);
+}
+
+export async function runReport(
+  options: ReportOptions,
+  streams: ReportStreams,
+  tuning: ReportTuning = {},
+): Promise<Summary> {
+  const { source, outDir, from, to } = options;
+  const pages = listPages({
+    databaseUrl: source.databaseUrl,
+    project: source.project,
+    collection: collectionName,
+    pageSize: options.pageSize,
+    authorize: authorizer(source),
+    refusedHint: refusedHints[source.kind],
+    ...tuning,
+  });
+  const pseudonym = pseudonymizer(options.key);
+  const tally = new Tally();
+  const progress = new Progress(streams.progress);
+
+  async function* csvText() {
+    yield csvLine(csvHeader);
+    for await (const documents of pages) {
+      progress.page(documents.length);
+      tally.documents += documents.length;
+      let text = '';
+      for (const document of documents) {
+        const checked = checkDocument(document);
+        if ('skipped' in checked) {
+          tally.skip(checked.skipped);
+          continue;
+        }
+        const { row } = checked;
+        if ((from && row.day < from.day) || (to && row.day > to.day)) {
+          tally.outsideDateRange += 1;
+          continue;
+        }
+        const learner = pseudonym(row.uid);
+        tally.add({
+          pseudonym: learner,
+          day: row.day,
+          platform: row.platform,
+          scenario: row.scenario,
+        });
+        text += csvLine([
+          learner,
+          row.date,
+          row.time,
+          row.platform,
+          row.scenario,
+          String(row.anonymous),
+        ]);
+      }
+      // One write a page: the stream's backpressure holds the next page back.
+      if (text !== '') yield text;
+    }
+  }
+
+  const final = outputNames.map((name) => join(outDir, name));
+  const partial = final.map((path) => `${path}.partial`);
+  const [csvPart, summaryPart, chartPart] = partial as [string, string, string];
+  let summary: Summary;
+  try {
+    await mkdir(outDir, { recursive: true });
+    try {
+      await pipeline(csvText, createWriteStream(csvPart));
+    } finally {
+      progress.done();
+    }
+    summary = tally.summary({
+      source: { database: source.databaseUrl, project: source.project, collection: collectionName },
+      dateRange: { from: from?.text ?? null, to: to?.text ?? null },
+    });
+    await writeFile(summaryPart, `${JSON.stringify(summary, null, 2)}\n`);
+    await writeFile(chartPart, chartSvg(summary));
+    for (const [i, path] of final.entries()) await rename(partial[i]!, path);
+  } catch (error) {
+    await Promise.all(partial.map((path) => rm(path, { force: true }).catch(() => {})));
+    throw writeFailure(error, outDir);
+  }
+  streams.out.write(`${summaryTable(summary)}\nWrote ${final.join(', ')}\n`);
+  return summary;
+}
