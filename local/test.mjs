@@ -11,6 +11,7 @@ import { ensureDependencies } from './deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { startDocumentDatabaseProcess } from './document_database_process.mjs';
 import { startSimulatorSite, startStaticServer } from './static_server.mjs';
+import { localAppEnv } from './local_app_env.mjs';
 import { freePort } from './ports.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -24,25 +25,12 @@ function run(label, command, args, env = process.env) {
   });
 }
 
-/** The app's settings for the tests: local services only, on this run's ports. */
-function testEnv(ports) {
-  const env = { ...process.env, EXPO_OFFLINE: '1' };
-  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
-  return {
-    ...env,
-    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
-    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
-    EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
-    EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
-  };
-}
-
 async function main() {
   ensureDependencies(root);
   const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
   // The web build reaches each service through a relay that the browser journeys control.
   const fronts = { auth: await freePort(), database: await freePort(), site: await freePort() };
-  const env = testEnv(ports);
+  const env = localAppEnv(ports);
   const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
   const results = [];
   const step = async (label, command, args) =>

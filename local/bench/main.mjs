@@ -11,6 +11,7 @@ import { startAuthEmulator } from '../auth_emulator.mjs';
 import { findChromium } from '../chromium.mjs';
 import { ensureDependencies } from '../deps.mjs';
 import { startDocumentDatabaseProcess } from '../document_database_process.mjs';
+import { localAppEnv } from '../local_app_env.mjs';
 import { freePort } from '../ports.mjs';
 import { startSimulatorSite, startStaticServer } from '../static_server.mjs';
 import { baselineText, writeBaselines } from './baselines.mjs';
@@ -51,19 +52,6 @@ function exportWeb(project, output, env) {
   });
 }
 
-/** The environment of a build: local services on this run's ports, no other app settings. */
-function buildEnv(ports) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', NODE_ENV: 'production' };
-  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
-  return {
-    ...env,
-    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
-    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
-    EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
-    EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
-  };
-}
-
 async function main() {
   const runs = option('--runs', 9);
   ensureDependencies(root);
@@ -72,7 +60,7 @@ async function main() {
   const stops = [];
   try {
     const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
-    const env = buildEnv(ports);
+    const env = { ...localAppEnv(ports), NODE_ENV: 'production' };
     const baselines = writeBaselines(scratch, root);
     const builds = [
       { name: 'app', project: root, text: appText },

@@ -1,0 +1,15 @@
+/**
+ * The environment for building or testing the app on the local services at these ports: Expo
+ * offline, and no app setting of the caller's own (a real project's, say) left in.
+ */
+export function localAppEnv(ports) {
+  const env = { ...process.env, EXPO_OFFLINE: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
+  return {
+    ...env,
+    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
+    EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
+    EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
+    EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
+  };
+}
