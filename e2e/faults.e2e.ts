@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { createPasswordAccount } from '../jest/local_identity';
 import type { Session } from './browser';
-import { password, setUpJourneys } from './journey';
+import { password, setUpJourneys, signInWithGoogle } from './journey';
 import { relays } from './relays';
 import { baseURL, listDocuments, until } from './services';
 
@@ -17,12 +17,6 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const networkFailure = () =>
   page.getByText('Firebase: Error (auth/network-request-failed).').last();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function signInWithGoogle() {
-  await button('Sign in with Google').click();
-  await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
-  await page.getByText('You are signed in as alex.student@example.com').waitFor();
-}
 
 describe('the app under faults', () => {
   it('shows the network failure with the identity service down, and works when it is back', async () => {
@@ -58,7 +52,7 @@ describe('the app under faults', () => {
   });
 
   it('opens the page at once with the database down, and stores the record once when it is back', async () => {
-    await signInWithGoogle();
+    await signInWithGoogle(page);
     await relays.database.close();
     await button('Restrictive Process (ARDS)').click();
     await until(
@@ -82,7 +76,7 @@ describe('the app under faults', () => {
   });
 
   it('opens the page at once when the database answers 5 s late, and stores one record', async () => {
-    await signInWithGoogle();
+    await signInWithGoogle(page);
     relays.database.setDelay(5_000);
     await button('Obstructive Process (COPD)').click();
     await until(
@@ -103,7 +97,7 @@ describe('the app under faults', () => {
   });
 
   it('stays as it is with the simulator site down, and can be tapped again', async () => {
-    await signInWithGoogle();
+    await signInWithGoogle(page);
     await relays.site.close();
     await button('Normal Lungs').click();
     await button('Normal Lungs').click();

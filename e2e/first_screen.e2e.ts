@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Session } from './browser';
-import { setUpJourneys } from './journey';
+import { setUpJourneys, signInWithGoogle } from './journey';
 import { listDocuments, until } from './services';
 
 let session: Session;
@@ -22,9 +22,7 @@ describe('what the first screen loads', () => {
     const outline = await googleButton.locator('svg[data-glyph="google"] path').getAttribute('d');
     expect(outline).toMatch(/^M.+Z$/);
 
-    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
-    await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
-    await page.getByText('You are signed in as alex.student@example.com').waitFor();
+    await signInWithGoogle(page);
     await page.waitForLoadState('networkidle');
     const scriptsBeforeTap = fetchedOfType('script');
 

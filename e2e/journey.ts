@@ -1,11 +1,20 @@
 // What every journey shares: fresh services and a fresh page on the home page before it, and the
 // same checks after it.
 import { closeBrowser, openApp, tokenPattern } from './browser';
+import type { Page } from 'playwright-core';
+
 import type { Session } from './browser';
 import { clearAccounts, clearDocuments, listDocuments } from './services';
 
 /** Every account of the journeys has this password; it must never show in a line or a document. */
 export const password = 'secret-123';
+
+/** Signs in through the local test-account chooser as its first account. */
+export async function signInWithGoogle(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
+  await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
+  await page.getByText('You are signed in as alex.student@example.com').waitFor();
+}
 
 export function setUpJourneys(opened: (session: Session) => void): void {
   let session: Session;

@@ -14,6 +14,7 @@ import { startDocumentDatabaseProcess } from '../document_database_process.mjs';
 import { localAppEnv } from '../local_app_env.mjs';
 import { freePort } from '../ports.mjs';
 import { startSimulatorSite, startStaticServer } from '../static_server.mjs';
+import { titles } from '../../src/logic/scenarios.ts';
 import { baselineText, writeBaselines } from './baselines.mjs';
 import { firstScreenBytes } from './bytes.mjs';
 import { kilobytes, median, printTable, spread } from './figures.mjs';
@@ -21,12 +22,6 @@ import { launchChromium, loadFirstScreen, tapToBrowser } from './page_runs.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const appText = 'Choose one of the following sign in methods';
-const scenarioTitles = [
-  'Normal Lungs',
-  'Restrictive Process (ARDS)',
-  'Obstructive Process (Asthma)',
-  'Obstructive Process (COPD)',
-];
 const databaseDelayMs = 3000;
 
 function option(name, fallback) {
@@ -98,7 +93,9 @@ async function main() {
     const browser = await launchChromium(executablePath);
     stops.push(() => browser.close());
     console.log(`Loading each first screen ${runs} times, in turn, with the CPU slowed 4x...`);
-    let prompt = await database(0);
+    // Restarted later with a delay; the stop always reaches the one running.
+    let documents = await database(0);
+    stops.push(() => documents.stop());
     for (let run = 0; run < runs; run++) {
       for (const build of builds) {
         build.loads.push(await loadFirstScreen(browser, build.url, build.text));
@@ -108,12 +105,10 @@ async function main() {
     console.log('Tapping the scenarios, with the database answering at once and 3 s late...');
     const [app] = builds;
     const taps = {};
-    taps.prompt = await tapToBrowser(browser, app.url, scenarioTitles, 3);
-    await prompt.stop();
-    const late = await database(databaseDelayMs);
-    stops.push(late.stop);
-    taps.late = await tapToBrowser(browser, app.url, scenarioTitles, 3);
-    prompt = null;
+    taps.prompt = await tapToBrowser(browser, app.url, titles, 3);
+    await documents.stop();
+    documents = await database(databaseDelayMs);
+    taps.late = await tapToBrowser(browser, app.url, titles, 3);
 
     report(builds, taps, runs);
   } finally {

@@ -16,15 +16,23 @@ type Client = { lite: typeof import('firebase/firestore/lite'); logging: Collect
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const idLength = 20;
 
+function randomBytes(count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < count; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return bytes;
+}
+
 /** A random document id like the client's own, chosen without loading the client. */
 export function newDocumentId(): string {
-  const bytes = new Uint8Array(idLength * 2);
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
   let id = '';
-  // 248 is the largest multiple of 62 below 256: bytes past it would favour some letters.
-  for (const byte of bytes) if (byte < 248 && id.length < idLength) id += idAlphabet[byte % 62];
-  return id.length === idLength ? id : id + newDocumentId().slice(id.length);
+  while (id.length < idLength) {
+    // 248 is the largest multiple of 62 below 256: bytes past it would favour some letters.
+    for (const byte of randomBytes(idLength)) {
+      if (byte < 248 && id.length < idLength) id += idAlphabet[byte % 62];
+    }
+  }
+  return id;
 }
 
 /**
