@@ -10,7 +10,9 @@ export const appUrl = process.env.PULMOVIA_E2E_URL!;
 const artifacts = join(__dirname, '..', '.local', 'e2e-artifacts');
 
 export type Session = {
+  /** The tab in front; `reopenApp` replaces it. */
   page: Page;
+  context: BrowserContext;
   /** Every console line the page printed. */
   consoleLines: string[];
   /** The address of every window the page opened. */
@@ -42,15 +44,21 @@ async function openSession(viewport: Viewport, deviceScaleFactor?: number): Prom
     isMobile: true,
     hasTouch: true,
   });
-  const page = await context.newPage();
   const session: Session = {
-    page,
+    page: await context.newPage(),
+    context,
     consoleLines: [],
     openedWindows: [],
     errors: [],
     fetched: [],
     close: () => context.close(),
   };
+  track(session, session.page);
+  return session;
+}
+
+/** Makes a tab of the session report into it (the windows it opens do not). */
+function track(session: Session, page: Page): Page {
   page.on('request', (request) =>
     session.fetched.push({ url: request.url(), type: request.resourceType() }),
   );
@@ -60,18 +68,18 @@ async function openSession(viewport: Viewport, deviceScaleFactor?: number): Prom
     session.errors.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  return session;
+  return page;
 }
 
 export async function openApp(): Promise<Session> {
   const session = await openSession(phonePortrait);
-  const { page } = session;
+  const { context } = session;
   // The address of every window the app opens (its in-app browser on the web), whether or not
   // the page then loads.
-  await page.exposeFunction('reportOpenedWindow', (url: string) => {
+  await context.exposeFunction('reportOpenedWindow', (url: string) => {
     session.openedWindows.push(url);
   });
-  await page.addInitScript(() => {
+  await context.addInitScript(() => {
     const open = window.open.bind(window);
     window.open = (url, ...rest) => {
       (window as unknown as { reportOpenedWindow(url: string): void }).reportOpenedWindow(
@@ -80,8 +88,19 @@ export async function openApp(): Promise<Session> {
       return open(url, ...rest);
     };
   });
-  await page.goto(appUrl);
+  await session.page.goto(appUrl);
   return session;
+}
+
+/**
+ * Opens the app in another tab of the same browser profile (its storage and sign-in), in front;
+ * with `closing`, the tab that was in front is closed first, as a user closes the app.
+ */
+export async function openAppAgain(session: Session, { closing }: { closing: boolean }) {
+  if (closing) await session.page.close();
+  session.page = track(session, await session.context.newPage());
+  await session.page.goto(appUrl);
+  return session.page;
 }
 
 /** Any page (the simulator site's, say) on its own in a phone-sized window. */

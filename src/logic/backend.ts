@@ -1,14 +1,19 @@
+import type { DeviceStorage } from '../platform/device_storage';
+import { asyncDeviceStorage } from '../platform/device_storage_async';
 import { createFirebaseIdentity } from '../platform/firebase_identity';
 import { createFirestoreUsageLog } from '../platform/firestore_usage_log';
 import { createGoogleChooser } from '../platform/google_chooser';
 import type { GoogleAccounts } from '../platform/google_accounts';
 import type { Identity, UserRecord } from '../platform/identity';
+import { onNetworkReturn } from '../platform/network_return';
+import type { NetworkReturn } from '../platform/network_return_contract';
 import { osName } from '../platform/os_name';
 import type { UsageLog } from '../platform/usage_log';
 import { ChangeNotifier } from './change_notifier';
-import { defaultRetryPolicy, deliver } from './delivery';
+import { defaultRetryPolicy } from './delivery';
 import type { RetryPolicy } from './delivery';
 import { settings } from './settings';
+import { UsageOutbox } from './usage_outbox';
 import { usageRecord } from './usage_record';
 
 let identity: Identity | undefined;
@@ -44,12 +49,17 @@ export type UsageEnvironment = {
   now: () => Date;
   platform: () => string;
   retry: RetryPolicy;
+  /** Where records wait until the database has them. */
+  storage: DeviceStorage;
+  onNetworkReturn: NetworkReturn;
 };
 
 const deviceEnvironment: UsageEnvironment = {
   now: () => new Date(),
   platform: osName,
   retry: defaultRetryPolicy,
+  storage: asyncDeviceStorage,
+  onNetworkReturn,
 };
 
 export const noAccountChosenLine = 'Google sign-in cancelled: no account was chosen';
@@ -58,6 +68,7 @@ export const noAccountChosenLine = 'Google sign-in cancelled: no account was cho
 export class Backend extends ChangeNotifier {
   #user: UserRecord | null = null;
   readonly #environment: UsageEnvironment;
+  #outbox: UsageOutbox | undefined;
 
   constructor(environment: Partial<UsageEnvironment> = {}) {
     super();
@@ -65,6 +76,8 @@ export class Backend extends ChangeNotifier {
     // Never unsubscribed: the sign-in state is followed for as long as the process lives.
     firebaseAuth().onSignInStateChanged((user) => {
       this.user = user;
+      // At start and at every change of user: that user's records that wait on the device.
+      if (user) void this.#usageOutbox()?.deliverWaiting();
     });
   }
 
@@ -79,25 +92,41 @@ export class Backend extends ChangeNotifier {
   }
 
   /**
-   * Writes the usage record of a chosen scenario and returns once the write is handed to the
-   * database client. A passing failure is retried under the same document id until it lands;
-   * the record goes to the console once it is stored. Nothing is thrown or shown.
+   * Writes the usage record of a chosen scenario and returns at once, with the record in the
+   * device's outbox. A passing failure is retried under the same document id until it lands,
+   * in this run or a later one; the record goes to the console once it is stored. Nothing is
+   * thrown or shown.
    */
   addDocument(scenario: string): Promise<void> {
     const user = this.#user;
     if (!user) return Promise.resolve();
     try {
-      const { now, platform, retry } = this.#environment;
-      const record = usageRecord(user, scenario, platform(), now());
-      const log = collection();
-      const id = log.newId();
-      void deliver(() => log.write(id, record), log.classify, retry).then((stored) => {
-        if (stored) console.log(JSON.stringify(record));
-      });
+      const { now, platform } = this.#environment;
+      this.#usageOutbox()?.add(usageRecord(user, scenario, platform(), now()));
     } catch {
-      // The database client could not be set up: the tap goes on to open the simulator.
+      // The record could not be built: the tap goes on to open the simulator.
     }
     return Promise.resolve();
+  }
+
+  /** The outbox, made on first use; none when the database client cannot be set up. */
+  #usageOutbox(): UsageOutbox | undefined {
+    if (this.#outbox) return this.#outbox;
+    try {
+      const { retry, storage, onNetworkReturn: onReturn } = this.#environment;
+      const outbox = new UsageOutbox({
+        storage,
+        log: collection(),
+        retry,
+        signedInUid: () => firebaseAuth().currentUser()?.uid ?? null,
+        onStored: (record) => console.log(JSON.stringify(record)),
+      });
+      onReturn(() => outbox.networkReturned());
+      this.#outbox = outbox;
+    } catch {
+      // Settings that do not name a database: nothing is recorded.
+    }
+    return this.#outbox;
   }
 
   /** Signs in with a Google account; reports its outcome on the console only. */

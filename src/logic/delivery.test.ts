@@ -1,7 +1,8 @@
 import type { UsageWriteFailure } from '../platform/usage_log';
-import { deliver } from './delivery';
+import { Alarm, deliver } from './delivery';
+import type { DeliveryOutcome } from './delivery';
 
-const fast = { firstDelayMs: 1, maxDelayMs: 4, attemptTimeoutMs: 50 };
+const fast = { policy: { firstDelayMs: 1, maxDelayMs: 4, attemptTimeoutMs: 50 } };
 const passing = new Error('offline');
 const refusal = new Error('denied');
 const classify = (error: unknown): UsageWriteFailure =>
@@ -21,15 +22,15 @@ function scripted(...outcomes: ('fail' | 'refuse' | 'throw' | 'hang')[]) {
 }
 
 describe('deliver', () => {
-  it.each<[string, ReturnType<typeof scripted>, boolean, number]>([
-    ['stores at the first try', scripted(), true, 1],
-    ['tries again after passing failures', scripted('fail', 'fail', 'fail'), true, 4],
-    ['counts a synchronous throw as a passing failure', scripted('throw'), true, 2],
-    ['gives up at once on a refusal', scripted('refuse'), false, 1],
-    ['gives up on a refusal after passing failures', scripted('fail', 'refuse'), false, 2],
-    ['starts another try when one hangs', scripted('hang'), true, 2],
-  ])('%s', async (_, write, stored, attempts) => {
-    await expect(deliver(write, classify, fast)).resolves.toBe(stored);
+  it.each<[string, ReturnType<typeof scripted>, DeliveryOutcome, number]>([
+    ['stores at the first try', scripted(), 'stored', 1],
+    ['tries again after passing failures', scripted('fail', 'fail', 'fail'), 'stored', 4],
+    ['counts a synchronous throw as a passing failure', scripted('throw'), 'stored', 2],
+    ['gives up at once on a refusal', scripted('refuse'), 'refused', 1],
+    ['gives up on a refusal after passing failures', scripted('fail', 'refuse'), 'refused', 2],
+    ['starts another try when one hangs', scripted('hang'), 'stored', 2],
+  ])('%s', async (_, write, outcome, attempts) => {
+    await expect(deliver(write, classify, fast)).resolves.toBe(outcome);
     expect(write).toHaveBeenCalledTimes(attempts);
   });
 
@@ -42,13 +43,11 @@ describe('deliver', () => {
         }),
     );
     const delivered = deliver(write, classify, {
-      firstDelayMs: 200,
-      maxDelayMs: 200,
-      attemptTimeoutMs: 10,
+      policy: { firstDelayMs: 200, maxDelayMs: 200, attemptTimeoutMs: 10 },
     });
     await new Promise((resolve) => setTimeout(resolve, 30)); // past the timeout, in the pause
     land();
-    await expect(delivered).resolves.toBe(true);
+    await expect(delivered).resolves.toBe('stored');
     expect(write).toHaveBeenCalledTimes(1);
   });
 
@@ -57,7 +56,7 @@ describe('deliver', () => {
     try {
       const write = scripted('fail', 'fail', 'fail', 'fail', 'fail', 'fail');
       const policy = { firstDelayMs: 1000, maxDelayMs: 8000, attemptTimeoutMs: 60_000 };
-      const delivered = deliver(write, classify, policy);
+      const delivered = deliver(write, classify, { policy });
       const gaps: number[] = [];
       let last = Date.now();
       while (write.mock.calls.length < 7) {
@@ -68,7 +67,7 @@ describe('deliver', () => {
           last = Date.now();
         }
       }
-      await expect(delivered).resolves.toBe(true);
+      await expect(delivered).resolves.toBe('stored');
       // Each pause lies between half and all of min(cap, first * 2^n).
       const ceilings = [1000, 2000, 4000, 8000, 8000, 8000];
       gaps.forEach((gap, n) => {
@@ -78,5 +77,33 @@ describe('deliver', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('sets the delivery aside, untried, once it is no longer wanted', async () => {
+    let wanted = true;
+    const write = jest.fn(() => {
+      wanted = false; // the user signed out while the first try was on its way
+      return Promise.reject(passing);
+    });
+    await expect(deliver(write, classify, { ...fast, wanted: () => wanted })).resolves.toBe(
+      'set aside',
+    );
+    expect(write).toHaveBeenCalledTimes(1);
+    await expect(deliver(write, classify, { ...fast, wanted: () => false })).resolves.toBe(
+      'set aside',
+    );
+    expect(write).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries again at once when the alarm rings, not after the whole pause', async () => {
+    const alarm = new Alarm();
+    const write = scripted('fail');
+    const policy = { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 1_000 };
+    const delivered = deliver(write, classify, { policy, alarm });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(write).toHaveBeenCalledTimes(1);
+    alarm.ring();
+    await expect(delivered).resolves.toBe('stored');
+    expect(write).toHaveBeenCalledTimes(2);
   });
 });

@@ -14,30 +14,63 @@ export const defaultRetryPolicy: RetryPolicy = {
   attemptTimeoutMs: 30_000,
 };
 
+/** How a delivery ended: stored, refused for good, or set aside to be tried again later. */
+export type DeliveryOutcome = 'stored' | 'refused' | 'set aside';
+
+/** Pauses between tries that can be cut short, when the network is back, say. */
+export class Alarm {
+  readonly #sleepers = new Set<() => void>();
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.#sleepers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.#sleepers.add(wake);
+    });
+  }
+
+  /** Ends every pause now. */
+  ring(): void {
+    for (const wake of [...this.#sleepers]) wake();
+  }
+}
+
+export type DeliveryOptions = {
+  policy?: RetryPolicy;
+  /** Asked before every try; once false, the delivery is set aside. */
+  wanted?: () => boolean;
+  alarm?: Alarm;
+};
+
 const timedOut = Symbol('timed out');
 
 /**
- * Runs `write` until it succeeds, trying again after each passing failure for as long as the app
- * runs. Resolves true once stored, false after a refusal; never rejects. `write` must be
- * idempotent: an attempt that timed out may still land after a later one has started.
+ * Runs `write` until it succeeds, trying again after each passing failure for as long as it is
+ * wanted. Never rejects. `write` must be idempotent: an attempt that timed out may still land
+ * after a later one has started.
  */
 export async function deliver(
   write: () => Promise<void>,
   classify: (error: unknown) => UsageWriteFailure,
-  policy: RetryPolicy = defaultRetryPolicy,
-): Promise<boolean> {
+  { policy = defaultRetryPolicy, wanted = () => true, alarm = new Alarm() }: DeliveryOptions = {},
+): Promise<DeliveryOutcome> {
   let stored = false;
   for (let attempt = 0; ; attempt += 1) {
+    if (!wanted()) return 'set aside';
     const outcome = await settleWithin(
       attemptOnce(write).then(() => {
         stored = true;
       }),
       policy.attemptTimeoutMs,
     );
-    if (stored) return true;
-    if (outcome !== timedOut && classify(outcome).kind === 'refused') return false;
-    await pause(backoff(attempt, policy));
-    if (stored) return true;
+    if (stored) return 'stored';
+    if (outcome !== timedOut && classify(outcome).kind === 'refused') return 'refused';
+    await alarm.sleep(backoff(attempt, policy));
+    if (stored) return 'stored';
   }
 }
 
@@ -71,8 +104,4 @@ function settleWithin(work: Promise<void>, ms: number): Promise<unknown> {
       },
     );
   });
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

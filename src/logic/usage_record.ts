@@ -38,3 +38,46 @@ export function usageRecord(
     phone: user.phoneNumber ?? null,
   };
 }
+
+const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+
+/**
+ * A usage record read back from its text form, with its keys in their fixed order; null when the
+ * text is not one (cut short, or changed on the device).
+ */
+export function parseUsageRecord(text: string): UsageRecord | null {
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { uid, name, email, date, time, tag, platform, scenario, anonymous, phone } = value;
+  const wellFormed =
+    typeof uid === 'string' &&
+    uid !== '' &&
+    textOrNull(name) &&
+    textOrNull(email) &&
+    typeof date === 'string' &&
+    typeof time === 'string' &&
+    tag === 'app' &&
+    typeof platform === 'string' &&
+    typeof scenario === 'string' &&
+    typeof anonymous === 'boolean' &&
+    textOrNull(phone) &&
+    Object.keys(value).length === 10;
+  if (!wellFormed) return null;
+  return {
+    uid,
+    name: name as string | null,
+    email: email as string | null,
+    date,
+    time,
+    tag,
+    platform,
+    scenario,
+    anonymous,
+    phone: phone as string | null,
+  };
+}

@@ -5,10 +5,20 @@ import { settings } from '../logic/settings';
 import { firebaseApp } from './firebase_app';
 import type { UsageLog } from './usage_log';
 
-// The lite client reports a failed fetch (no network) as "unknown"; the others are the server
-// saying it cannot answer now. Its errors are FirebaseErrors (FirestoreError's prototype is reset
-// to FirebaseError's, so instanceof FirestoreError is false).
-const passingCodes = new Set(['unknown', 'unavailable', 'deadline-exceeded', 'resource-exhausted']);
+// The database's answers that no later try can change: its rules or the record itself. Anything
+// else passes: no network ("unknown"), the server busy or away, and the identity client's own
+// failures ("auth/network-request-failed" when the ID token could not be renewed offline).
+// Its errors are FirebaseErrors (FirestoreError's prototype is reset to FirebaseError's, so
+// instanceof FirestoreError is false).
+const refusalCodes = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'already-exists',
+  'not-found',
+  'out-of-range',
+  'unimplemented',
+]);
 
 type Client = { lite: typeof import('firebase/firestore/lite'); logging: CollectionReference };
 
@@ -64,7 +74,7 @@ export function createFirestoreUsageLog(): UsageLog {
       await lite.setDoc(lite.doc(logging, id), record);
     },
     classify: (error) =>
-      error instanceof FirebaseError && !passingCodes.has(error.code)
+      error instanceof FirebaseError && refusalCodes.has(error.code)
         ? { kind: 'refused', cause: error }
         : { kind: 'passing', cause: error },
   } satisfies UsageLog;

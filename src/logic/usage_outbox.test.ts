@@ -1,0 +1,266 @@
+// The outbox through the real clients: the Auth emulator and the local document database, each
+// behind a relay that a test can close.
+import { clearDocuments, listDocuments } from '../../jest/local_documents';
+import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { MemoryStorage } from '../../jest/memory_storage';
+import { relayInFrontOf } from '../../jest/tcp_proxy';
+import type { UsageRecord } from '../platform/usage_log';
+import { Backend, firebaseAuth } from './backend';
+import { outboxBound, outboxKeyPrefix } from './usage_outbox';
+
+const identityRelay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
+const databaseRelay = relayInFrontOf('EXPO_PUBLIC_LOCAL_DATABASE_PORT');
+const fastRetry = { firstDelayMs: 20, maxDelayMs: 100, attemptTimeoutMs: 2_000 };
+const tapTime = new Date(2026, 2, 5, 7, 4, 9, 999);
+const password = 'secret-123';
+const uids: Record<'lee' | 'mo', string> = { lee: '', mo: '' };
+const unhandled = jest.fn();
+let storage: MemoryStorage;
+let log: jest.SpyInstance;
+
+const signIn = async (who: 'lee' | 'mo') => {
+  await firebaseAuth().signInWithPassword(`${who}@example.com`, password);
+};
+const newBackend = () =>
+  new Backend({
+    now: () => tapTime,
+    platform: () => 'android',
+    retry: fastRetry,
+    storage,
+    onNetworkReturn: () => {},
+  });
+const kept = () => [...storage.entries.keys()].filter((key) => key.startsWith(outboxKeyPrefix));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(condition: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await pause(10);
+  }
+}
+
+/** A record as an earlier run of the app kept it, under its document id. */
+function keptEarlier(id: string, fields: Partial<UsageRecord> = {}): UsageRecord {
+  const record: UsageRecord = {
+    uid: uids.lee,
+    name: null,
+    email: 'lee@example.com',
+    date: '2026-03-04',
+    time: '22:10:00',
+    tag: 'app',
+    platform: 'ios',
+    scenario: 'COPD',
+    anonymous: false,
+    phone: null,
+    ...fields,
+  };
+  storage.entries.set(outboxKeyPrefix + id, JSON.stringify(record));
+  return record;
+}
+
+/** The stored records, once they stop changing. */
+async function settled(count: number) {
+  await until(async () => (await listDocuments('logging')).length >= count);
+  await pause(300); // past a few retries: a second copy would show
+  return listDocuments('logging');
+}
+
+beforeAll(async () => {
+  process.on('unhandledRejection', unhandled);
+  await clearAccounts();
+  for (const who of ['lee', 'mo'] as const) {
+    await createPasswordAccount(`${who}@example.com`, password);
+    uids[who] = (await firebaseAuth().signInWithPassword(`${who}@example.com`, password)).uid;
+  }
+  await firebaseAuth().signOut();
+});
+
+afterAll(async () => {
+  process.off('unhandledRejection', unhandled);
+  await firebaseAuth().signOut();
+});
+
+beforeEach(async () => {
+  storage = new MemoryStorage();
+  await clearDocuments();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await identityRelay.open().catch(() => {});
+  await databaseRelay.open().catch(() => {});
+  log.mockRestore();
+  // Nothing a test left behind may reach a later one.
+  storage.entries.clear();
+  await firebaseAuth().signOut();
+  expect(unhandled).not.toHaveBeenCalled();
+});
+
+describe('the usage outbox', () => {
+  it('keeps a record on the device while the database is away, and removes it once stored', async () => {
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user !== null);
+    await databaseRelay.close();
+    await backend.addDocument('ARDS');
+    await until(() => kept().length === 1);
+    await pause(200); // failed tries
+    const [key] = kept();
+    expect(kept()).toHaveLength(1);
+    expect(JSON.parse(storage.entries.get(key!)!)).toMatchObject({
+      uid: uids.lee,
+      scenario: 'ARDS',
+      date: '2026-03-05',
+      time: '07:04:09',
+    });
+
+    await databaseRelay.open();
+    const [record] = await settled(1);
+    expect(outboxKeyPrefix + record!.id).toBe(key);
+    await until(() => kept().length === 0);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends what an earlier run kept, under its own id and with its own date and time', async () => {
+    const earlier = keptEarlier('EarlierRunRecord0001');
+    await signIn('lee');
+    newBackend();
+    const records = await settled(1);
+    expect(records).toEqual([{ id: 'EarlierRunRecord0001', fields: earlier }]);
+    await until(() => kept().length === 0);
+    expect(log.mock.calls).toEqual([[JSON.stringify(earlier)]]);
+  });
+
+  it("keeps another user's records until that user signs in on this device", async () => {
+    keptEarlier('LeesRecordFromBefore', { uid: uids.lee });
+    await signIn('mo');
+    const backend = newBackend();
+    await until(() => backend.user?.uid === uids.mo);
+    await backend.addDocument('Asthma');
+    const [mine] = await settled(1);
+    expect(mine!.fields).toMatchObject({ uid: uids.mo, scenario: 'Asthma' });
+    expect(kept()).toEqual([`${outboxKeyPrefix}LeesRecordFromBefore`]);
+
+    await signIn('lee');
+    const both = await settled(2);
+    expect(both.map((r) => r.id)).toContain('LeesRecordFromBefore');
+    expect(kept()).toEqual([]);
+  });
+
+  it('sets a record aside when its user signs out before it was sent, and sends it on their return', async () => {
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user !== null);
+    await databaseRelay.close();
+    await backend.addDocument('COPD');
+    await pause(200);
+    await firebaseAuth().signOut();
+    await databaseRelay.open();
+    await pause(500); // the deliveries that were pausing have stopped, and sent nothing
+    expect(await listDocuments('logging')).toEqual([]);
+    expect(kept()).toHaveLength(1);
+
+    await signIn('lee');
+    const records = await settled(1);
+    expect(records.map((r) => r.fields.scenario)).toEqual(['COPD']);
+    await until(() => kept().length === 0);
+  });
+
+  it('retries a write whose ID token could not be renewed with the identity service away', async () => {
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user !== null);
+    // Two hours on: the ID token has run out, and renewing it needs the identity service.
+    const realNow = Date.now.bind(Date);
+    const later = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 2 * 3600_000);
+    try {
+      await identityRelay.close();
+      await backend.addDocument('Normal Lungs');
+      await pause(500);
+      expect(await listDocuments('logging')).toEqual([]);
+      expect(kept()).toHaveLength(1);
+
+      await identityRelay.open();
+      const records = await settled(1);
+      expect(records.map((r) => r.fields.scenario)).toEqual(['Normal Lungs']);
+    } finally {
+      later.mockRestore();
+    }
+  });
+
+  it('drops a record the rules refuse after one try, with no console line', async () => {
+    keptEarlier('RefusedByTheRules001', { scenario: 'Not a scenario' });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await signIn('lee');
+      newBackend();
+      await until(() => kept().length === 0);
+      await pause(300); // well past the first retry
+      const commits = fetchSpy.mock.calls.filter(([url]) => String(url).includes(':commit'));
+      expect(commits).toHaveLength(1);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(await listDocuments('logging')).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"uid": '],
+    ['a record with a field of the wrong type', JSON.stringify({ uid: 'x', scenario: 7 })],
+    ['JSON that is not an object', 'null'],
+  ])('skips and removes %s, and sends the other records', async (_, text) => {
+    storage.entries.set(`${outboxKeyPrefix}CorruptEntry00000001`, text);
+    storage.entries.set(
+      `${outboxKeyPrefix}bad id`,
+      JSON.stringify(keptEarlier('GoodRecord0000000001')),
+    );
+    await signIn('lee');
+    newBackend();
+    const records = await settled(1);
+    expect(records.map((r) => r.id)).toEqual(['GoodRecord0000000001']);
+    await until(() => kept().length === 0);
+  });
+
+  it('still sends a record the device cannot keep', async () => {
+    storage.refuseWrites = true;
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user !== null);
+    await backend.addDocument('ARDS');
+    const records = await settled(1);
+    expect(records.map((r) => r.fields.scenario)).toEqual(['ARDS']);
+    expect(kept()).toEqual([]);
+  });
+
+  it(`keeps at most ${outboxBound} records; one past that is sent from memory, and none is dropped`, async () => {
+    for (let i = 0; i < outboxBound; i++) {
+      keptEarlier(`MosRecord${String(i).padStart(11, '0')}`, { uid: uids.mo });
+    }
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user !== null);
+    await backend.addDocument('ARDS');
+    const records = await settled(1);
+    expect(records.map((r) => r.fields.uid)).toEqual([uids.lee]);
+    expect(kept()).toHaveLength(outboxBound); // the waiting ones stay
+  });
+
+  it('stores a record once when two runs of the app share the device (two tabs)', async () => {
+    await signIn('lee');
+    const first = newBackend();
+    await until(() => first.user !== null);
+    await databaseRelay.close();
+    await first.addDocument('ARDS');
+    await until(() => kept().length === 1);
+    const second = newBackend(); // it finds the record at its start and sends it too
+    await until(() => second.user !== null);
+    await pause(300);
+    await databaseRelay.open();
+    const records = await settled(1);
+    await pause(500);
+    expect(await listDocuments('logging')).toEqual(records);
+    expect(records).toHaveLength(1);
+  });
+});

@@ -1,0 +1,11 @@
+// Phones: each time the app comes back to the foreground, which is when a learner who has found
+// a signal again opens it; while it stays open, the retries' own pauses cover the rest.
+import { AppState } from 'react-native';
+
+import type { NetworkReturn } from './network_return_contract';
+
+export const onNetworkReturn: NetworkReturn = (handler) => {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') handler();
+  });
+};
