@@ -247,6 +247,28 @@ describe('the usage outbox', () => {
     expect(kept()).toHaveLength(outboxBound); // the waiting ones stay
   });
 
+  it('tries at once when the network returns, not at the end of a long pause', async () => {
+    let networkReturned = () => {};
+    await signIn('lee');
+    const backend = new Backend({
+      now: () => tapTime,
+      platform: () => 'android',
+      retry: { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 },
+      storage,
+      onNetworkReturn: (handler) => {
+        networkReturned = handler;
+      },
+    });
+    await until(() => backend.user !== null);
+    await databaseRelay.close();
+    await backend.addDocument('ARDS');
+    await pause(300); // the first try has failed: the next is a minute away
+    await databaseRelay.open();
+    networkReturned();
+    const records = await settled(1);
+    expect(records.map((r) => r.fields.scenario)).toEqual(['ARDS']);
+  });
+
   it('stores a record once when two runs of the app share the device (two tabs)', async () => {
     await signIn('lee');
     const first = newBackend();
