@@ -1,5 +1,28 @@
 import expoConfig from 'eslint-config-expo/flat.js';
 
+const nativeFiles = ['**/*.native.ts', '**/*.native.tsx'];
+
+const bannedPackages = [
+  {
+    name: '@react-native-google-signin/google-signin',
+    message: 'Import it from a .native.ts file only.',
+  },
+  { name: '@expo/vector-icons', message: 'Use AppIcon from src/screens/app_icon.tsx.' },
+  {
+    name: '@expo/vector-icons/MaterialCommunityIcons',
+    message: 'Use AppIcon from src/screens/app_icon.tsx: the whole font is 1.3 MB.',
+  },
+  { name: 'firebase/firestore', message: 'Use firebase/firestore/lite.' },
+];
+
+// The platform layer sits below the app's logic: an adapter takes what it needs as arguments,
+// from the one module that puts the app together.
+const adaptersOnly = {
+  group: ['**/logic/*'],
+  message:
+    'Adapters import nothing from src/logic/: src/logic/app_services.ts hands them what they need.',
+};
+
 export default [
   ...expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'] },
@@ -34,28 +57,18 @@ export default [
   {
     // The native Google sign-in library exists on phones only; the web bundle must not carry it.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['**/*.native.ts', '**/*.native.tsx'],
+    ignores: nativeFiles,
+    rules: { 'no-restricted-imports': ['error', { paths: bannedPackages }] },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: nativeFiles,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@react-native-google-signin/google-signin',
-              message: 'Import it from a .native.ts file only.',
-            },
-            {
-              name: '@expo/vector-icons',
-              message: 'Use AppIcon from src/screens/app_icon.tsx.',
-            },
-            {
-              name: '@expo/vector-icons/MaterialCommunityIcons',
-              message: 'Use AppIcon from src/screens/app_icon.tsx: the whole font is 1.3 MB.',
-            },
-            { name: 'firebase/firestore', message: 'Use firebase/firestore/lite.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: bannedPackages, patterns: [adaptersOnly] }],
     },
+  },
+  {
+    files: nativeFiles.map((pattern) => `src/platform/${pattern}`),
+    rules: { 'no-restricted-imports': ['error', { patterns: [adaptersOnly] }] },
   },
 ];

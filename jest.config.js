@@ -35,6 +35,7 @@ module.exports = {
       transform: logicTransform,
       // Expo's preset reads EXPO_PUBLIC_* variables through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      moduleNameMapper: { '^expo-web-browser$': '<rootDir>/jest/in_app_browser_in_node.ts' },
       setupFilesAfterEnv: ['<rootDir>/jest/logic_setup.ts'],
     },
     {

@@ -1,4 +1,4 @@
-import { localAccountChooser } from '../platform/local_accounts';
+import { localAccountChooser } from './local_account_chooser';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
 import { Backend, firebaseAuth, noAccountChosenLine } from './backend';
 import type { UserRecord } from '../platform/identity';

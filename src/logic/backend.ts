@@ -1,47 +1,28 @@
 import type { DeviceStorage } from '../platform/device_storage';
-import { asyncDeviceStorage } from '../platform/device_storage_async';
-import { createFirebaseIdentity } from '../platform/firebase_identity';
-import { createFirestoreUsageLog } from '../platform/firestore_usage_log';
-import { createGoogleChooser } from '../platform/google_chooser';
 import type { GoogleAccounts } from '../platform/google_accounts';
 import type { Identity, UserRecord } from '../platform/identity';
-import { onNetworkReturn } from '../platform/network_return';
-import type { NetworkReturn } from '../platform/network_return_contract';
-import { osName } from '../platform/os_name';
+import type { NetworkReturn } from '../platform/network_return';
 import type { UsageLog } from '../platform/usage_log';
+import { appServices } from './app_services';
 import { ChangeNotifier } from './change_notifier';
 import { defaultRetryPolicy } from './delivery';
 import type { RetryPolicy } from './delivery';
-import { settings } from './settings';
 import { UsageOutbox } from './usage_outbox';
 import { usageRecord } from './usage_record';
 
-let identity: Identity | undefined;
-let googleAccounts: GoogleAccounts | undefined;
-let usageLog: UsageLog | undefined;
-
 /** The identity client, created on first use and kept for the whole run. */
 export function firebaseAuth(): Identity {
-  identity ??= createFirebaseIdentity();
-  return identity;
+  return appServices().identity();
 }
-
-// The local test-account chooser is loaded in a local run only, on the first sign-in.
-const localAccounts: GoogleAccounts = {
-  chooseAccount: async () =>
-    (await import('../platform/local_accounts')).localAccountChooser.chooseAccount(),
-};
 
 /** The Google account chooser: the local test accounts when the settings say local. */
 export function googleSignIn(): GoogleAccounts {
-  googleAccounts ??= settings().local ? localAccounts : createGoogleChooser();
-  return googleAccounts;
+  return appServices().googleAccounts();
 }
 
 /** The "logging" collection of the document database, created on first use. */
 export function collection(): UsageLog {
-  usageLog ??= createFirestoreUsageLog();
-  return usageLog;
+  return appServices().usageLog();
 }
 
 /** What the usage record reads from the device; tests stand the clock where they need it. */
@@ -54,13 +35,16 @@ export type UsageEnvironment = {
   onNetworkReturn: NetworkReturn;
 };
 
-const deviceEnvironment: UsageEnvironment = {
-  now: () => new Date(),
-  platform: osName,
-  retry: defaultRetryPolicy,
-  storage: asyncDeviceStorage,
-  onNetworkReturn,
-};
+function deviceEnvironment(): UsageEnvironment {
+  const services = appServices();
+  return {
+    now: () => new Date(),
+    platform: services.osName,
+    retry: defaultRetryPolicy,
+    storage: services.deviceStorage,
+    onNetworkReturn: services.onNetworkReturn,
+  };
+}
 
 export const noAccountChosenLine = 'Google sign-in cancelled: no account was chosen';
 
@@ -72,7 +56,7 @@ export class Backend extends ChangeNotifier {
 
   constructor(environment: Partial<UsageEnvironment> = {}) {
     super();
-    this.#environment = { ...deviceEnvironment, ...environment };
+    this.#environment = { ...deviceEnvironment(), ...environment };
     // Never unsubscribed: the sign-in state is followed for as long as the process lives.
     firebaseAuth().onSignInStateChanged((user) => {
       this.user = user;

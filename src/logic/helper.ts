@@ -1,4 +1,4 @@
-import { inAppBrowser } from '../platform/link_opener';
+import { appServices } from './app_services';
 import { settings } from './settings';
 
 /** A 32-bit ARGB colour from its components (0-255) and an opacity (0.0-1.0). */
@@ -32,7 +32,9 @@ export function baseURL(): string {
  */
 export function launchURL(url: string): void {
   try {
-    inAppBrowser.open(url).catch(() => {});
+    appServices()
+      .linkOpener.open(url)
+      .catch(() => {});
   } catch {
     // The opener refused synchronously; the user stays on the current screen.
   }

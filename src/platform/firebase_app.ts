@@ -1,9 +1,11 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 
-import { settings } from '../logic/settings';
-
-/** The app's default Firebase app, made from the settings on first use. */
-export function firebaseApp(): FirebaseApp {
-  return getApps().length > 0 ? getApp() : initializeApp(settings().firebase);
+/** The default Firebase app, made from this configuration on first use. */
+export function firebaseApp(options: FirebaseOptions): FirebaseApp {
+  return getApps().length > 0 ? getApp() : initializeApp(options);
 }
+
+/** Makes the identity client's instance for an app: firebase_auth.ts and its phone twin. */
+export type CreateAuth = (app: FirebaseApp) => Auth;

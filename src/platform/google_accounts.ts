@@ -1,3 +1,5 @@
+import type { FirebaseOptions } from 'firebase/app';
+
 import type { GoogleTokens } from './identity';
 
 /** Lets the user choose a Google account interactively. */
@@ -5,3 +7,9 @@ export interface GoogleAccounts {
   /** The chosen account's tokens, or null when the user cancelled the choice. */
   chooseAccount(): Promise<GoogleTokens | null>;
 }
+
+/** What Google's own chooser needs: the app's Firebase configuration and its OAuth client ids. */
+export type GoogleSetup = { firebase: FirebaseOptions; webClientId?: string; iosClientId?: string };
+
+/** Makes Google's own chooser: google_accounts_google.ts and its phone twin. */
+export type CreateGoogleChooser = (setup: GoogleSetup) => GoogleAccounts;

@@ -1,2 +1,2 @@
-// The browser build; phones take os_name.native.ts.
-export const osName = (): string => 'web';
+/** The name of the operating system the app runs on, in lower case: "android", "ios", "web". */
+export type OsName = () => string;

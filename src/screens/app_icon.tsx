@@ -1,9 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphMap from '../../assets/icons/app-icons.json';
-
-/** A glyph of the "Material Design Icons" font that the app shows. */
-export type Glyph = keyof typeof glyphMap;
+import type { AppIconComponent } from './glyph';
 
 /**
  * The app's icons: only its own glyphs of the Material Design Icons font, cut from the installed
@@ -13,7 +11,7 @@ export const AppIcon = createIconSet(
   glyphMap,
   'app-icons',
   require('../../assets/icons/app-icons.ttf'),
-);
+) satisfies AppIconComponent;
 
 // Stands in for the whole MaterialCommunityIcons family wherever a library asks for it (see
 // metro.config.js).

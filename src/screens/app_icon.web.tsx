@@ -1,16 +1,12 @@
 import icons from '../../assets/icons/app-icon-paths.json';
-
-/** A glyph of the "Material Design Icons" font that the app shows. */
-export type Glyph = keyof typeof icons.paths;
-
-type Props = { name: Glyph; size?: number; color?: string };
+import type { AppIconComponent } from './glyph';
 
 /**
  * The browser build draws the app's glyphs as inline SVG paths taken from the installed font
  * (local/app_icons.mjs): no font file to fetch and no font loader in the bundle. They are
  * decoration: the control around them carries the label.
  */
-export function AppIcon({ name, size = 24, color = 'black' }: Props) {
+export const AppIcon = (({ name, size = 24, color = 'black' }) => {
   return (
     <svg
       width={size}
@@ -20,10 +16,11 @@ export function AppIcon({ name, size = 24, color = 'black' }: Props) {
       focusable="false"
       data-glyph={name}
     >
-      <path d={icons.paths[name]} fill={color} />
+      {/* In the browser build a colour is always a string. */}
+      <path d={icons.paths[name]} fill={String(color)} />
     </svg>
   );
-}
+}) satisfies AppIconComponent;
 
 // Stands in for the whole MaterialCommunityIcons family wherever a library asks for it (see
 // metro.config.js).

@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { colorOf } from '../logic/helper';
-import { AppIcon, type Glyph } from './app_icon';
+import { AppIcon } from './app_icon';
+import type { Glyph } from './glyph';
 
 type Props = {
   icon: Glyph;

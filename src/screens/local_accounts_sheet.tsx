@@ -4,7 +4,8 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { useChanges } from '../logic/shared_state';
 import { emailPattern } from '../logic/suggested_user';
-import { localAccountChooser, localTestAccounts } from '../platform/local_accounts';
+import { localAccountChooser } from '../logic/local_account_chooser';
+import { localTestAccounts } from '../platform/google_accounts_local';
 
 /** The stand-in for Google's account chooser when the app runs on the local services. */
 export function LocalAccountsSheet() {

@@ -1,17 +1,15 @@
 // Google accounts on phones: the native Google sign-in library (needs a development build).
 // It is loaded on the first sign-in, so that builds without it (Expo Go on the local services)
 // still start.
-import { settings } from '../logic/settings';
-import type { GoogleAccounts } from './google_accounts';
+import type { CreateGoogleChooser } from './google_accounts';
 
-export function createGoogleChooser(): GoogleAccounts {
+export const createGoogleChooser = (({ webClientId, iosClientId }) => {
   let configured = false;
   return {
     async chooseAccount() {
       const { GoogleSignin, isCancelledResponse } =
         await import('@react-native-google-signin/google-signin');
       if (!configured) {
-        const { webClientId, iosClientId } = settings().google;
         if (!webClientId) {
           throw new Error(
             'Google sign-in is not set up: EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is missing from this build',
@@ -26,5 +24,5 @@ export function createGoogleChooser(): GoogleAccounts {
       const { idToken, accessToken } = await GoogleSignin.getTokens();
       return { idToken, accessToken };
     },
-  } satisfies GoogleAccounts;
-}
+  };
+}) satisfies CreateGoogleChooser;

@@ -1,9 +1,9 @@
 // The identity client for phones: the sign-in survives a restart through AsyncStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as firebaseAuth from 'firebase/auth';
-import type { Auth, Persistence } from 'firebase/auth';
+import type { Persistence } from 'firebase/auth';
 
-import { firebaseApp } from './firebase_app';
+import type { CreateAuth } from './firebase_app';
 
 // Metro resolves firebase/auth to its React Native build, which has this export; the package's
 // published types describe the browser build and lack it.
@@ -11,8 +11,7 @@ const { getReactNativePersistence } = firebaseAuth as typeof firebaseAuth & {
   getReactNativePersistence(storage: typeof AsyncStorage): Persistence;
 };
 
-export function createAuth(): Auth {
-  return firebaseAuth.initializeAuth(firebaseApp(), {
+export const createAuth = ((app) =>
+  firebaseAuth.initializeAuth(app, {
     persistence: getReactNativePersistence(AsyncStorage),
-  });
-}
+  })) satisfies CreateAuth;

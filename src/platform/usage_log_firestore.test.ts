@@ -1,4 +1,4 @@
-import { newDocumentId } from './firestore_usage_log';
+import { newDocumentId } from './usage_log_firestore';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

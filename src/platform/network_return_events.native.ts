@@ -2,10 +2,10 @@
 // a signal again opens it; while it stays open, the retries' own pauses cover the rest.
 import { AppState } from 'react-native';
 
-import type { NetworkReturn } from './network_return_contract';
+import type { NetworkReturn } from './network_return';
 
-export const onNetworkReturn: NetworkReturn = (handler) => {
+export const onNetworkReturn = ((handler) => {
   AppState.addEventListener('change', (state) => {
     if (state === 'active') handler();
   });
-};
+}) satisfies NetworkReturn;

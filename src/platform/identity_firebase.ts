@@ -10,20 +10,13 @@ import {
   signOut,
   updateProfile,
 } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 
-import { settings } from '../logic/settings';
-import { createAuth } from './auth_instance';
 import type { Identity } from './identity';
 
-/** Firebase Authentication, or its local emulator when the settings say local. */
-export function createFirebaseIdentity(): Identity {
-  const auth = createAuth();
-  const { local } = settings();
-  if (local) {
-    connectAuthEmulator(auth, `http://${local.host}:${local.authPort}`, {
-      disableWarnings: true,
-    });
-  }
+/** Firebase Authentication through this client, or its local emulator at `emulatorUrl`. */
+export function createFirebaseIdentity(auth: Auth, emulatorUrl: string | null): Identity {
+  if (emulatorUrl) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   return {
     onSignInStateChanged: (handler) => {
       onAuthStateChanged(auth, handler);

@@ -1,8 +1,7 @@
 import { FirebaseError } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import type { CollectionReference } from 'firebase/firestore/lite';
 
-import { settings } from '../logic/settings';
-import { firebaseApp } from './firebase_app';
 import type { UsageLog } from './usage_log';
 
 // The database's answers that no later try can change: its rules or the record itself. Anything
@@ -45,20 +44,27 @@ export function newDocumentId(): string {
   return id;
 }
 
+/** Where the local document database listens, when the app runs on the local services. */
+export type LocalDatabase = { host: string; port: number };
+
 /**
  * Cloud Firestore through its lite client, or the local document database. The client is loaded
  * with the first record rather than at start: the first screen does not need it.
  */
-export function createFirestoreUsageLog(): UsageLog {
+export function createFirestoreUsageLog(
+  app: () => FirebaseApp,
+  localDatabase: LocalDatabase | null,
+): UsageLog {
   let client: Promise<Client> | undefined;
   const loadClient = () =>
     (client ??= import('firebase/firestore/lite').then(
       (lite) => {
         // A failed usage record is reported to nobody, not even by the client's own logger.
         lite.setLogLevel('silent');
-        const db = lite.getFirestore(firebaseApp());
-        const { local } = settings();
-        if (local) lite.connectFirestoreEmulator(db, local.host, local.databasePort);
+        const db = lite.getFirestore(app());
+        if (localDatabase) {
+          lite.connectFirestoreEmulator(db, localDatabase.host, localDatabase.port);
+        }
         return { lite, logging: lite.collection(db, 'logging') };
       },
       (error: unknown) => {

@@ -1,25 +1,8 @@
-// Google sign-in without Google, for the local services: the app shows its own chooser of test
-// accounts, and the Auth emulator accepts an unsigned ID token for the chosen one.
-import { ChangeNotifier } from '../logic/change_notifier';
-import type { GoogleAccounts } from './google_accounts';
-import type { GoogleTokens } from './identity';
-
-export type LocalAccount = { name: string; email: string };
-
-export const localTestAccounts: readonly LocalAccount[] = [
-  { name: 'Alex Student', email: 'alex.student@example.com' },
-  { name: 'Sam Clinician', email: 'sam.clinician@example.com' },
-];
-
-/** The ID token that the Auth emulator takes for a Google account; it carries no signature. */
-export function localIdToken(account: LocalAccount): string {
-  return JSON.stringify({
-    sub: `local-${account.email.toLowerCase()}`,
-    email: account.email,
-    email_verified: true,
-    name: account.name,
-  });
-}
+import type { GoogleAccounts } from '../platform/google_accounts';
+import { localIdToken } from '../platform/google_accounts_local';
+import type { LocalAccount } from '../platform/google_accounts_local';
+import type { GoogleTokens } from '../platform/identity';
+import { ChangeNotifier } from './change_notifier';
 
 /** The open request of the local chooser, which its sheet shows while `pending` is true. */
 export class LocalAccountChooser extends ChangeNotifier implements GoogleAccounts {

@@ -11,16 +11,15 @@ import {
 } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 
-import { settings } from '../logic/settings';
-import type { GoogleAccounts } from './google_accounts';
+import type { CreateGoogleChooser } from './google_accounts';
 
 const closedPopup = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
 
-export function createGoogleChooser(): GoogleAccounts {
+export const createGoogleChooser = ((setup) => {
   let chooserAuth: Auth | undefined;
   return {
     async chooseAccount() {
-      chooserAuth ??= initializeAuth(initializeApp(settings().firebase, 'google-chooser'), {
+      chooserAuth ??= initializeAuth(initializeApp(setup.firebase, 'google-chooser'), {
         persistence: inMemoryPersistence,
         popupRedirectResolver: browserPopupRedirectResolver,
       });
@@ -37,5 +36,5 @@ export function createGoogleChooser(): GoogleAccounts {
         await signOut(chooserAuth).catch(() => {});
       }
     },
-  } satisfies GoogleAccounts;
-}
+  };
+}) satisfies CreateGoogleChooser;
