@@ -61,8 +61,9 @@ export default [
     rules: { 'no-restricted-imports': ['error', { paths: bannedPackages }] },
   },
   {
+    // Tests may take the adapters as the app has put them together.
     files: ['src/platform/**'],
-    ignores: nativeFiles,
+    ignores: [...nativeFiles, '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: bannedPackages, patterns: [adaptersOnly] }],
     },

@@ -1,0 +1,168 @@
+// The identity service in memory, for screen tests: the same contract as the Firebase adapter,
+// the same answers and error texts as the Auth emulator (identity_contract.test.ts holds the two
+// side by side), and no network, so a screen test renders in milliseconds.
+import { FirebaseError } from 'firebase/app';
+
+import type { GoogleTokens, Identity, UserRecord } from '../src/platform/identity';
+
+type Account = {
+  uid: string;
+  email: string;
+  password: string | null;
+  displayName: string | null;
+  providers: string[];
+};
+
+const emailShape = /^[^@\s]+@[^@\s]+$/;
+
+function failure(code: string, text = `Error (auth/${code})`): FirebaseError {
+  return new FirebaseError(`auth/${code}`, `Firebase: ${text}.`);
+}
+
+/** A user record as the screens and console lines read it; its tokens are made up. */
+function userRecord(account: Account): UserRecord {
+  const token = `memory-id-token-${account.uid}`;
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    phoneNumber: null,
+    photoURL: null,
+    isAnonymous: false,
+    emailVerified: account.providers.includes('google.com'),
+    providerId: 'firebase',
+    providerData: account.providers.map((providerId) => ({
+      providerId,
+      uid: account.email,
+      email: account.email,
+      displayName: account.displayName,
+      phoneNumber: null,
+      photoURL: null,
+    })),
+    refreshToken: `memory-refresh-token-${account.uid}`,
+    getIdToken: async () => token,
+    toJSON: () => ({ uid: account.uid, stsTokenManager: { accessToken: token } }),
+  } as unknown as UserRecord;
+}
+
+export class MemoryIdentity implements Identity {
+  readonly #accounts = new Map<string, Account>();
+  readonly #handlers = new Set<(user: UserRecord | null) => void>();
+  #current: UserRecord | null = null;
+  #nextUid = 1;
+
+  /** Forgets every account and signs out, as clearing the emulator does. */
+  reset(): void {
+    this.#accounts.clear();
+    this.#current = null;
+  }
+
+  /** An e-mail and password account, made without signing the app in. */
+  addPasswordAccount(email: string, password: string): void {
+    this.#add(email, { password, providers: ['password'] });
+  }
+
+  onSignInStateChanged(handler: (user: UserRecord | null) => void): void {
+    this.#handlers.add(handler);
+    // As the identity client does: the state as it is now, soon after subscribing.
+    const now = this.#current;
+    setTimeout(() => handler(now), 0);
+  }
+
+  async signInMethodsFor(email: string): Promise<string[]> {
+    if (!emailShape.test(email)) throw failure('invalid-email');
+    return this.#find(email)?.providers ?? [];
+  }
+
+  async signInWithGoogle({ idToken }: GoogleTokens): Promise<void> {
+    let claims: { email?: unknown; name?: unknown };
+    try {
+      claims = JSON.parse(idToken) as typeof claims;
+    } catch {
+      throw failure('invalid-credential');
+    }
+    if (typeof claims.email !== 'string') throw failure('invalid-credential');
+    const account =
+      this.#find(claims.email) ??
+      this.#add(claims.email, {
+        providers: [],
+        displayName: typeof claims.name === 'string' ? claims.name : null,
+      });
+    if (!account.providers.includes('google.com')) account.providers.push('google.com');
+    this.#signIn(account);
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<UserRecord> {
+    if (!emailShape.test(email)) throw failure('invalid-email');
+    if (password === '') throw failure('missing-password');
+    const account = this.#find(email);
+    if (!account) throw failure('user-not-found');
+    if (account.password !== password) throw failure('wrong-password');
+    return this.#signIn(account);
+  }
+
+  async createAccount(email: string, password: string): Promise<UserRecord> {
+    if (!emailShape.test(email)) throw failure('invalid-email');
+    if (password === '') throw failure('missing-password');
+    if (password.length < 6) {
+      throw failure(
+        'weak-password',
+        'Password should be at least 6 characters (auth/weak-password)',
+      );
+    }
+    if (this.#find(email)) throw failure('email-already-in-use');
+    return this.#signIn(this.#add(email, { password, providers: ['password'] }));
+  }
+
+  async setDisplayName(user: UserRecord, name: string): Promise<void> {
+    const account = this.#find(user.email ?? '');
+    if (!account) throw failure('user-not-found');
+    account.displayName = name;
+    Object.assign(user, { displayName: name });
+  }
+
+  async reload(user: UserRecord): Promise<void> {
+    const account = this.#find(user.email ?? '');
+    if (!account) throw failure('user-token-expired');
+    Object.assign(user, { displayName: account.displayName });
+  }
+
+  currentUser(): UserRecord | null {
+    return this.#current;
+  }
+
+  async signOut(): Promise<void> {
+    if (this.#current === null) return;
+    this.#announce(null);
+  }
+
+  #find(email: string): Account | undefined {
+    return this.#accounts.get(email.toLowerCase());
+  }
+
+  #add(
+    email: string,
+    fields: { password?: string; providers: string[]; displayName?: string | null },
+  ): Account {
+    const account: Account = {
+      uid: `memory-user-${this.#nextUid++}`,
+      email: email.toLowerCase(),
+      password: fields.password ?? null,
+      displayName: fields.displayName ?? null,
+      providers: fields.providers,
+    };
+    this.#accounts.set(account.email, account);
+    return account;
+  }
+
+  #signIn(account: Account): UserRecord {
+    const user = userRecord(account);
+    this.#announce(user);
+    return user;
+  }
+
+  #announce(user: UserRecord | null): void {
+    this.#current = user;
+    for (const handler of [...this.#handlers]) handler(user);
+  }
+}
