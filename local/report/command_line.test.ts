@@ -30,16 +30,22 @@ const wrote = () =>
 
 it('exports from the local database that the app settings name, as its administrator', async () => {
   await resetDatabase(server.url);
-  await seedDocuments(server.url, [
-    { id: 'a', fields: recordFields(appRecord('u1')) },
-    { id: 'b', fields: recordFields(appRecord('u2', { scenario: 'COPD' })) },
-  ]);
+  await seedDocuments(
+    server.url,
+    [
+      { id: 'a', fields: recordFields(appRecord('u1')) },
+      { id: 'b', fields: recordFields(appRecord('u2', { scenario: 'COPD' })) },
+    ],
+    server.adminToken,
+  );
   const port = new URL(server.url).port;
 
   const run = await runReportCommand(['--out', out()], {
     REPORT_KEY: key,
-    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
+    // The administrator is heard on this machine's loopback, whatever host the app is given.
+    EXPO_PUBLIC_LOCAL_HOST: '198.51.100.7',
     EXPO_PUBLIC_LOCAL_DATABASE_PORT: port,
+    PULMOVIA_DB_DATA_DIR: server.dataDir,
   });
 
   expect(run).toMatchObject({ code: 0, stderr: 'Read 2 documents (1 page)\n' });
@@ -128,6 +134,7 @@ describe('a run that cannot be done', () => {
     const database = `http://127.0.0.1:${await freePort()}`;
     const run = await runReportCommand(['--database', database, '--out', out()], {
       REPORT_KEY: key,
+      PULMOVIA_DB_ADMIN_TOKEN: 'any',
     });
     expect(run.code).toBe(1);
     expect(run.stderr).toBe(
