@@ -61,7 +61,7 @@ describe('a run that cannot be done', () => {
   });
   afterAll(() => fake.stop());
 
-  it.each([
+  it.each<[string, string[], Record<string, string>, RegExp]>([
     ['no key', [], {}, /No report key\. Give a secret key of at least 16 bytes with --key-file/],
     ['an empty key', [], { REPORT_KEY: '' }, /No report key/],
     ['a short key', [], { REPORT_KEY: 'fifteen bytes!!' }, /REPORT_KEY holds 15 bytes: too short/],
@@ -95,6 +95,12 @@ describe('a run that cannot be done', () => {
       ['--credentials', 'k.json'],
       { REPORT_KEY: key },
       /--credentials needs --project/,
+    ],
+    [
+      'no admin token where the local database keeps it',
+      [],
+      { REPORT_KEY: key, PULMOVIA_DB_DATA_DIR: '/nonexistent/data' },
+      /No administrator token in \/nonexistent\/data: .*Or set PULMOVIA_DB_ADMIN_TOKEN\./,
     ],
     [
       'Google credentials over plain http',
