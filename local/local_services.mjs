@@ -59,6 +59,15 @@ export async function startLocalServices({
     started.push({ ...service, name });
     return service;
   };
+  /** One of the Node scripts here, which says "<Title> listening on …" when it is ready. */
+  const script = (title, port, file, args) =>
+    startServiceProcess({
+      name: `${title} (port ${port})`,
+      command: process.execPath,
+      args: [join(root, 'local', file), ...args, '--instance-id', instanceId],
+      cwd: root,
+      ready: new RegExp(`${title.replace(/^The /, '')} listening on .+\n`, 'i'),
+    });
   try {
     if (keepAccounts) ensurePrivateFolder(dataDir);
     const emulator = add(
@@ -71,22 +80,13 @@ export async function startLocalServices({
     );
     add(
       'the identity gate',
-      await startServiceProcess({
-        name: `The identity gate (port ${ports.auth})`,
-        command: process.execPath,
-        args: [
-          join(root, 'local', 'identity_gate_main.mjs'),
-          '--emulator',
-          emulator.url,
-          ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
-          '--app-origins',
-          appOrigins.join(','),
-          '--instance-id',
-          instanceId,
-        ],
-        cwd: root,
-        ready: /Identity gate listening on .+\n/,
-      }),
+      await script('The identity gate', ports.auth, 'identity_gate_main.mjs', [
+        '--emulator',
+        emulator.url,
+        ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
+        '--app-origins',
+        appOrigins.join(','),
+      ]),
     );
     add(
       'the document database',
@@ -104,21 +104,12 @@ export async function startLocalServices({
     );
     add(
       'the simulator site',
-      await startServiceProcess({
-        name: `The simulator site (port ${ports.site})`,
-        command: process.execPath,
-        args: [
-          join(root, 'local', 'simulator_site_main.mjs'),
-          '--host',
-          host,
-          '--port',
-          String(ports.site),
-          '--instance-id',
-          instanceId,
-        ],
-        cwd: root,
-        ready: /Simulator site listening on .+\n/,
-      }),
+      await script('The simulator site', ports.site, 'simulator_site_main.mjs', [
+        '--host',
+        host,
+        '--port',
+        String(ports.site),
+      ]),
     );
     const urls = {
       auth: addressOf(host, ports.auth),
