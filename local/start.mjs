@@ -60,7 +60,7 @@ async function main() {
   });
   stops.push(services.stop);
   const network = !isLoopbackHost(host);
-  console.log(`Identity service (Auth emulator): ${services.urls.auth}`);
+  console.log(`Identity service: ${services.urls.auth} (a gate to the Auth emulator)`);
   console.log(`  the emulator itself, for this computer only: ${services.emulatorUrl}`);
   console.log(`Document database: ${services.urls.database} (data in ${dataDir})`);
   if (network)

@@ -7,6 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { networkAddress } from '../jest/network_address';
 import { freePort } from './ports.mjs';
 
 jest.setTimeout(120_000);
@@ -25,7 +26,7 @@ type Launcher = {
   running: Promise<string>;
 };
 
-function launch(ports: Ports, dataDir: string): Launcher {
+function launch(ports: Ports, dataDir: string, host?: string): Launcher {
   const env = { ...process.env };
   for (const key of Object.keys(env)) if (/^(EXPO_PUBLIC_|PULMOVIA_)/.test(key)) delete env[key];
   const child = spawn(process.execPath, [join(root, 'local', 'start.mjs'), '--services-only'], {
@@ -36,6 +37,7 @@ function launch(ports: Ports, dataDir: string): Launcher {
       EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
       EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
       PULMOVIA_DB_DATA_DIR: dataDir,
+      ...(host ? { EXPO_PUBLIC_LOCAL_HOST: host } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -64,10 +66,10 @@ function newDataDir(): string {
   return join(folder, 'data');
 }
 
-/** Whether something accepts connections on 127.0.0.1:port. */
-function listening(port: number): Promise<boolean> {
+/** Whether something accepts connections on host:port. */
+function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(port, host);
     socket.once('connect', () => {
       socket.destroy();
       done(true);
@@ -214,4 +216,45 @@ describe('a run of the local services', () => {
     );
     expect(await stillListening(Object.values(ports), 1)).toEqual([]);
   });
+});
+
+it('in a classroom run, gives the network the app’s calls only, and this machine the rest', async () => {
+  const host = networkAddress();
+  const ports = await freePorts();
+  const dataDir = newDataDir();
+  const launcher = launch(ports, dataDir, host);
+  const output = await launcher.running;
+  try {
+    const token = readFileSync(join(dataDir, 'admin_token'), 'utf8').trim();
+    const ask = async (base: string, path: string, init: RequestInit = {}) =>
+      (await fetch(`${base}${path}`, init)).status;
+    const network = (port: number) => `http://${host}:${port}`;
+    const local = (port: number) => `http://127.0.0.1:${port}`;
+    const accounts = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:batchGet';
+    const records = '/v1/projects/demo-pulmovia/databases/(default)/documents/logging';
+    const owner = { headers: { authorization: 'Bearer owner' } };
+    const admin = { headers: { authorization: `Bearer ${token}` } };
+
+    expect(await listening(emulatorPort(output), host)).toBe(false);
+    expect(await ask(network(ports.auth), accounts, owner)).toBe(403);
+    expect(await ask(network(ports.database), records, admin)).toBe(401);
+    expect(await ask(network(ports.site), '/api')).toBe(200);
+    expect(await ask(local(ports.auth), accounts, owner)).toBe(200);
+    expect(await ask(local(ports.database), records, admin)).toBe(200);
+    const signUpCall = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'classroom@example.com', password: 'secret-123' }),
+    };
+    expect(
+      await ask(
+        network(ports.auth),
+        '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+        signUpCall,
+      ),
+    ).toBe(200);
+  } finally {
+    launcher.child.kill('SIGINT');
+    await launcher.exited;
+  }
 });
