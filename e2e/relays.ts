@@ -14,6 +14,13 @@ export const relays = {} as Record<keyof Services, TcpProxy>;
 /** The simulator site as the web build knows it (through its relay). */
 export const siteURL = `http://127.0.0.1:${fronts.site}`;
 
+/** Each service's address as the web build knows it. */
+export const serviceURLs = {
+  auth: `http://127.0.0.1:${fronts.auth}`,
+  database: `http://127.0.0.1:${fronts.database}`,
+  site: siteURL,
+};
+
 beforeAll(async () => {
   for (const name of ['auth', 'database', 'site'] as const) {
     relays[name] = await startTcpProxy(ports[name], '127.0.0.1', fronts[name]);

@@ -1,7 +1,13 @@
-// Test helpers that read the local document database as its administrator.
+// Test helpers that read the local document database as its administrator, with the token the
+// database made in the data folder that `npm test` gave it.
+import { readAdminToken } from '../local/document_database/admin_token';
 import { localProjectId, settings } from '../src/logic/settings';
 
-const adminToken = 'owner';
+function adminHeaders(): Record<string, string> {
+  const dataDir = process.env.PULMOVIA_DB_DATA_DIR;
+  if (!dataDir) throw new Error("PULMOVIA_DB_DATA_DIR must name the test run's database folder");
+  return { authorization: `Bearer ${readAdminToken(dataDir)}` };
+}
 
 function databaseUrl(path: string): string {
   const local = settings().local;
@@ -13,7 +19,7 @@ function databaseUrl(path: string): string {
 export async function clearDocuments(): Promise<void> {
   const response = await fetch(
     databaseUrl(`/emulator/v1/projects/${localProjectId}/databases/(default)/documents`),
-    { method: 'DELETE' },
+    { method: 'DELETE', headers: adminHeaders() },
   );
   if (!response.ok) throw new Error(`Clearing the documents failed: ${await response.text()}`);
 }
@@ -34,7 +40,7 @@ export async function listDocuments(
 ): Promise<{ id: string; fields: Record<string, unknown> }[]> {
   const response = await fetch(
     databaseUrl(`/v1/projects/${localProjectId}/databases/(default)/documents/${collection}`),
-    { headers: { authorization: `Bearer ${adminToken}` } },
+    { headers: adminHeaders() },
   );
   if (!response.ok) throw new Error(`Listing ${collection} failed: ${await response.text()}`);
   const { documents = [] } = (await response.json()) as {

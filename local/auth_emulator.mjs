@@ -1,22 +1,28 @@
-// Firebase's Auth emulator (pure Node, no Java), started on the ports given.
-import { spawn } from 'node:child_process';
+// Firebase's Auth emulator (pure Node, no Java), on this machine's loopback only: the app reaches
+// it through the identity gate (identity_gate.mjs).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, waitForHttp } from './ports.mjs';
+import { freePort } from './ports.mjs';
+import { startServiceProcess } from './service_process.mjs';
 
 export const projectId = 'demo-pulmovia';
 
+// A clean stop saves the accounts first; that takes a moment with many of them.
+const stopWithinMs = 30_000;
+
 /**
- * Starts the emulator; resolves once it answers. Its hub and logging ports are chosen free, so a
- * test run can go on beside `npm start`.
+ * Starts the emulator on 127.0.0.1:`port`; resolves once it answers as the Auth emulator. With
+ * `accountsDir`, it loads the accounts kept there and saves them back when it stops cleanly (any
+ * stop of ours, and the death of the process that started it), so a restart keeps every uid.
  */
-export async function startAuthEmulator({ root, host, port, log = 'ignore' }) {
+export async function startAuthEmulator({ root, port, accountsDir = null }) {
   const dir = mkdtempSync(join(tmpdir(), 'pulmovia-auth-'));
   const config = {
     emulators: {
-      auth: { host, port },
+      auth: { host: '127.0.0.1', port },
       hub: { host: '127.0.0.1', port: await freePort() },
       logging: { host: '127.0.0.1', port: await freePort() },
       ui: { enabled: false },
@@ -24,53 +30,55 @@ export async function startAuthEmulator({ root, host, port, log = 'ignore' }) {
     },
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'firebase'),
-    [
-      'emulators:start',
-      '--only',
-      'auth',
-      '--project',
-      projectId,
-      '--config',
-      join(dir, 'firebase.json'),
-    ],
-    {
-      cwd: dir,
-      detached: true,
-      stdio: ['ignore', log, log],
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
-    },
+  const firebase = createRequire(join(root, 'package.json')).resolve(
+    'firebase-tools/lib/bin/firebase.js',
   );
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  const stop = async () => {
-    if (!exited) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      try {
-        process.kill(-child.pid, 'SIGINT');
-      } catch {
-        // Already gone.
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // Already gone.
-        }
-      }, 5000);
-      await gone;
-      clearTimeout(timer);
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
+  const keep = accountsDir ? ['--import', accountsDir, '--export-on-exit', accountsDir] : [];
+  let service;
   try {
-    await waitForHttp(`http://${host}:${port}/`, { isAlive: () => !exited });
+    service = await startServiceProcess({
+      name: `The Auth emulator (port ${port})`,
+      command: process.execPath,
+      args: [
+        '--require',
+        join(root, 'local', 'stop_with_parent.cjs'),
+        firebase,
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        projectId,
+        '--config',
+        join(dir, 'firebase.json'),
+        ...keep,
+      ],
+      cwd: dir,
+      env: {
+        ...process.env,
+        NO_UPDATE_NOTIFIER: '1',
+        FIREBASE_CLI_EXPERIMENTS: '',
+        // The emulator finds its hub (which does the saving) through a file in the temp folder:
+        // with a folder of its own, it never finds another emulator's, from a test run beside it.
+        TMPDIR: dir,
+      },
+      ready: /All emulators ready/,
+      stopWithinMs,
+    });
   } catch (error) {
-    await stop();
+    rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  return { url: `http://${host}:${port}`, stop };
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const answer = await fetch(`${url}/`)
+    .then((response) => response.json())
+    .catch(() => null);
+  if (answer?.authEmulator?.ready !== true) {
+    await stop();
+    throw new Error(`Port ${port} on 127.0.0.1 does not answer as the Auth emulator.`);
+  }
+  return { url, stop, exited: service.exited, isAlive: service.isAlive };
 }

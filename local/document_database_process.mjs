@@ -1,20 +1,32 @@
 // Runs the local document database (local/document_database/) in a process of its own, so the
-// start and test scripts can stop it like the Auth emulator.
-import { spawn } from 'node:child_process';
+// start and test scripts can stop it like the other services. Node runs it with tsx's loader in
+// the same process: there is no tsx parent that could be killed and leave the server listening.
 import { join } from 'node:path';
 
-/** Starts it; resolves once it says it is listening. `responseDelayMs` holds every answer back. */
-export function startDocumentDatabaseProcess({
+import { startServiceProcess } from './service_process.mjs';
+
+/**
+ * Starts it; resolves once it says it is listening. `responseDelayMs` holds every answer back;
+ * `appOrigins` are the pages it serves; `instanceId` comes back in X-Pulmovia-Instance. Its
+ * PULMOVIA_DB_* variables (an admin token, say) come from `env`; the flags win over them.
+ */
+export async function startDocumentDatabaseProcess({
   root,
   host,
   port,
   dataDir,
   authEmulatorUrl,
+  appOrigins,
+  instanceId,
   responseDelayMs = 0,
+  env = process.env,
 }) {
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [
+  const service = await startServiceProcess({
+    name: `The document database (port ${port})`,
+    command: process.execPath,
+    args: [
+      '--import',
+      'tsx',
       join(root, 'local', 'document_database', 'main.ts'),
       '--host',
       host,
@@ -24,32 +36,20 @@ export function startDocumentDatabaseProcess({
       dataDir,
       '--auth-emulator',
       authEmulatorUrl,
+      '--app-origins',
+      appOrigins.join(','),
       '--response-delay-ms',
       String(responseDelayMs),
+      ...(instanceId ? ['--instance-id', instanceId] : []),
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGINT');
-    });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk) => {
-      output += chunk;
-      const ready = output.match(/Document database listening on (\S+)/);
-      if (ready) {
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        resolve({ url: ready[1], stop });
-      }
-    };
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`The document database exited with code ${code} before it was ready`)),
-    );
+    cwd: root,
+    env,
+    ready: /Document database listening on (\S+)\n/,
   });
+  return {
+    url: service.match[1],
+    stop: service.stop,
+    exited: service.exited,
+    isAlive: service.isAlive,
+  };
 }

@@ -1,24 +1,28 @@
 // `npm start`: the local services and the app's web dev server; `npm run local`
-// (--services-only): the local services alone. Ctrl-C stops everything.
+// (--services-only): the local services alone. Ctrl-C stops everything; so does the end of this
+// process, even by SIGKILL: each service stops when its starter is gone (stop_with_parent.cjs).
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startAuthEmulator } from './auth_emulator.mjs';
+import { defaultWebPort, devServerOrigins, isLoopbackHost } from './app_origins.mjs';
 import { ensureDependencies } from './deps.mjs';
-import { startDocumentDatabaseProcess } from './document_database_process.mjs';
-import { startSimulatorSite } from './static_server.mjs';
+import { startLocalServices } from './local_services.mjs';
+import { portProblem } from './ports.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const servicesOnly = process.argv.includes('--services-only');
 
 const host = process.env.EXPO_PUBLIC_LOCAL_HOST?.trim() || '127.0.0.1';
-const authPort = Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT?.trim() || 9099);
-const databasePort = Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT?.trim() || 8080);
-const sitePort = Number(process.env.EXPO_PUBLIC_LOCAL_SITE_PORT?.trim() || 8090);
+const ports = {
+  auth: Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT?.trim() || 9099),
+  database: Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT?.trim() || 8080),
+  site: Number(process.env.EXPO_PUBLIC_LOCAL_SITE_PORT?.trim() || 8090),
+};
 const dataDir =
   process.env.PULMOVIA_DB_DATA_DIR?.trim() || join(root, '.local', 'document_database');
-const webPort = Number(process.env.PULMOVIA_WEB_PORT?.trim() || 8081);
+const webPort = Number(process.env.PULMOVIA_WEB_PORT?.trim() || defaultWebPort);
 
 const stops = [];
 let stopping = false;
@@ -29,42 +33,64 @@ async function stopAll(code) {
   for (const stop of stops.reverse()) await stop().catch(() => {});
   process.exit(code);
 }
-process.on('SIGINT', () => void stopAll(0));
-process.on('SIGTERM', () => void stopAll(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll(0));
+// Whatever goes wrong in here, the services go too.
+process.on('uncaughtException', (error) => {
+  console.error(error);
+  void stopAll(1);
+});
 
 async function main() {
   ensureDependencies(root);
-  const auth = await startAuthEmulator({ root, host, port: authPort });
-  stops.push(auth.stop);
-  console.log(`Auth emulator (identity service): ${auth.url}`);
-  const database = await startDocumentDatabaseProcess({
+  if (!servicesOnly) {
+    const problem = await portProblem(
+      isLoopbackHost(host) ? '127.0.0.1' : '0.0.0.0',
+      webPort,
+      'PULMOVIA_WEB_PORT',
+    );
+    if (problem) throw new Error(problem);
+  }
+  const services = await startLocalServices({
     root,
     host,
-    port: databasePort,
+    ports,
     dataDir,
-    authEmulatorUrl: auth.url,
+    appOrigins: devServerOrigins(host, webPort),
+    keepAccounts: true,
   });
-  stops.push(database.stop);
-  console.log(`Document database: ${database.url} (data in ${dataDir})`);
-  const site = await startSimulatorSite({ root, host, port: sitePort });
-  stops.push(site.stop);
-  console.log(`Simulator site: ${site.url}`);
+  stops.push(services.stop);
+  const network = !isLoopbackHost(host);
+  console.log(`Identity service: ${services.urls.auth} (a gate to the Auth emulator)`);
+  console.log(`  the emulator itself, for this computer only: ${services.emulatorUrl}`);
+  console.log(`Document database: ${services.urls.database} (data in ${dataDir})`);
+  if (network)
+    console.log(`  its administrator, on this computer only: http://127.0.0.1:${ports.database}`);
+  console.log(`Simulator site: ${services.urls.site}`);
+  void services.exited.then(({ name, code, signal }) => {
+    if (stopping) return;
+    console.error(`\n${name} stopped by itself (${signal ?? `code ${code}`}); stopping the rest.`);
+    void stopAll(1);
+  });
 
   if (servicesOnly) {
     console.log('Local services are running. Press Ctrl-C to stop them.');
     return;
   }
 
+  const expo = createRequire(join(root, 'package.json')).resolve('expo/bin/cli');
   const web = spawn(
-    join(root, 'node_modules', '.bin', 'expo'),
+    process.execPath,
     [
+      '--require',
+      join(root, 'local', 'stop_with_parent.cjs'),
+      expo,
       'start',
       '--web',
       // Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier run.
       '--clear',
       '--port',
       String(webPort),
-      ...(host === '127.0.0.1' ? ['--localhost'] : ['--lan']),
+      ...(network ? ['--lan'] : ['--localhost']),
     ],
     {
       cwd: root,
@@ -74,7 +100,10 @@ async function main() {
   );
   // Ctrl-C reaches the dev server directly: it shares this terminal's process group.
   stops.push(async () => {
-    if (web.exitCode === null) web.kill('SIGINT');
+    if (web.exitCode !== null || web.signalCode !== null) return;
+    const gone = new Promise((resolve) => web.once('exit', resolve));
+    web.kill('SIGINT');
+    await gone;
   });
   web.once('exit', (code) => void stopAll(code ?? 0));
   console.log(`

@@ -7,13 +7,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startAuthEmulator } from '../auth_emulator.mjs';
 import { findChromium } from '../chromium.mjs';
 import { ensureDependencies } from '../deps.mjs';
-import { startDocumentDatabaseProcess } from '../document_database_process.mjs';
 import { localAppEnv } from '../local_app_env.mjs';
+import { startLocalServices } from '../local_services.mjs';
 import { freePort } from '../ports.mjs';
-import { startSimulatorSite, startStaticServer } from '../static_server.mjs';
+import { startWebExportServer } from '../static_server.mjs';
 import { titles } from '../../src/logic/scenarios.ts';
 import { baselineText, writeBaselines } from './baselines.mjs';
 import { firstScreenBytes } from './bytes.mjs';
@@ -65,28 +64,24 @@ async function main() {
     for (const build of builds) {
       build.folder = join(scratch, 'web', build.name.replace(' ', '-'));
       await exportWeb(build.project, build.folder, env);
-      const server = await startStaticServer({
+      const server = await startWebExportServer({
         folder: build.folder,
         host: '127.0.0.1',
         port: 0,
-        fallback: 'index.html',
       });
       stops.push(server.stop);
       build.url = server.url;
       build.loads = [];
     }
 
-    const auth = await startAuthEmulator({ root, host: '127.0.0.1', port: ports.auth });
-    stops.push(auth.stop);
-    const site = await startSimulatorSite({ root, host: '127.0.0.1', port: ports.site });
-    stops.push(site.stop);
-    const database = (responseDelayMs) =>
-      startDocumentDatabaseProcess({
+    // The app's build is the only page the services take requests from.
+    const services = (responseDelayMs) =>
+      startLocalServices({
         root,
         host: '127.0.0.1',
-        port: ports.database,
+        ports,
         dataDir: join(scratch, 'documents'),
-        authEmulatorUrl: auth.url,
+        appOrigins: [builds[0].url],
         responseDelayMs,
       });
 
@@ -94,8 +89,8 @@ async function main() {
     stops.push(() => browser.close());
     console.log(`Loading each first screen ${runs} times, in turn, with the CPU slowed 4x...`);
     // Restarted later with a delay; the stop always reaches the one running.
-    let documents = await database(0);
-    stops.push(() => documents.stop());
+    let local = await services(0);
+    stops.push(() => local.stop());
     for (let run = 0; run < runs; run++) {
       for (const build of builds) {
         build.loads.push(await loadFirstScreen(browser, build.url, build.text));
@@ -106,8 +101,8 @@ async function main() {
     const [app] = builds;
     const taps = {};
     taps.prompt = await tapToBrowser(browser, app.url, titles, 3);
-    await documents.stop();
-    documents = await database(databaseDelayMs);
+    await local.stop();
+    local = await services(databaseDelayMs);
     taps.late = await tapToBrowser(browser, app.url, titles, 3);
 
     report(builds, taps, runs);

@@ -1,5 +1,4 @@
 import {
-  adminToken,
   commit,
   databasePath,
   documentName,
@@ -68,7 +67,7 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
     ['a delete of a number', withWrite({ delete: 7 })],
     ['more than 500 writes', { writes: Array.from({ length: 501 }, () => ({ delete: name })) }],
   ])('%s', async (_, body) => {
-    expect(await commit(server.url, body, adminToken)).toMatchObject(
+    expect(await commit(server.url, body, server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
     expect(await listAll(server.url, 'logging')).toEqual([]);
@@ -90,6 +89,9 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
     ['an integer below 64 bits', { integerValue: '-9223372036854775809' }],
     ['an integer in hexadecimal', { integerValue: '0x10' }],
     ['a double as a numeric string', { doubleValue: '1.5' }],
+    ['a double of NaN', { doubleValue: 'NaN' }],
+    ['a double of Infinity', { doubleValue: 'Infinity' }],
+    ['a double of -Infinity', { doubleValue: '-Infinity' }],
     ['a timestamp without a zone', { timestampValue: '2024-01-01T00:00:00' }],
     ['a timestamp on 29 February of 2023', { timestampValue: '2023-02-29T00:00:00Z' }],
     ['a timestamp at hour 24', { timestampValue: '2024-01-01T24:00:00Z' }],
@@ -115,7 +117,7 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
       { mapValue: { fields: { ['é'.repeat(751)]: { nullValue: null } } } },
     ],
   ])('%s', async (_, value) => {
-    expect(await commit(server.url, withValue(value), adminToken)).toMatchObject(
+    expect(await commit(server.url, withValue(value), server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
     expect(await listAll(server.url, 'logging')).toEqual([]);
@@ -136,7 +138,7 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
     ['a relative name', 'logging/a'],
     ['a name over 1,500 bytes', documentName(`logging/${'a'.repeat(1500)}`)],
   ])('a document name with %s', async (_, badName) => {
-    expect(await commit(server.url, withName(badName), adminToken)).toMatchObject(
+    expect(await commit(server.url, withName(badName), server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
     expect(await listAll(server.url, 'logging')).toEqual([]);
@@ -144,15 +146,31 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
 
   it('a body over 1 MiB, said so in the message', async () => {
     const body = writeBody('logging/a', { v: { stringValue: 'x'.repeat(1024 * 1024) } });
-    const answer = await commit(server.url, body, adminToken);
+    const answer = await commit(server.url, body, server.adminToken);
     expect(answer).toMatchObject(googleError(400, 'INVALID_ARGUMENT'));
     expect(answer.body).toMatchObject({ error: { message: expect.stringContaining('1 MiB') } });
     expect(await listAll(server.url, 'logging')).toEqual([]);
   });
 
+  // JSON.stringify cannot write them: the numbers go as text, as a client could send them.
+  it.each(['1e999', '-1e999', '2e308'])(
+    'a double of %s, past the largest finite one',
+    async (big) => {
+      const body = JSON.stringify(withValue({ doubleValue: 0 })).replace(
+        '"doubleValue":0',
+        `"doubleValue":${big}`,
+      );
+      expect(body).toContain(big);
+      expect(await commit(server.url, body, server.adminToken)).toMatchObject(
+        googleError(400, 'INVALID_ARGUMENT'),
+      );
+      expect(await listAll(server.url, 'logging')).toEqual([]);
+    },
+  );
+
   it('a body that is not UTF-8', async () => {
     const bytes = new Blob([new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])]);
-    expect(await commit(server.url, bytes, adminToken)).toMatchObject(
+    expect(await commit(server.url, bytes, server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
   });
@@ -199,13 +217,15 @@ describe('requests with a bad path, method or query', () => {
       'INVALID_ARGUMENT',
     ],
   ])('%s answers %i', async (_, method, path, code, status) => {
-    const answer = await request(server.url, method, path, { token: adminToken });
+    const answer = await request(server.url, method, path, { token: server.adminToken });
     expect(answer).toMatchObject(googleError(code, status));
   });
 });
 
 it('still stores a valid commit after all of that', async () => {
   const fields = { v: { stringValue: 'fine' } };
-  expect((await commit(server.url, writeBody('logging/a', fields), adminToken)).status).toBe(200);
+  expect((await commit(server.url, writeBody('logging/a', fields), server.adminToken)).status).toBe(
+    200,
+  );
   expect(await read(server.url, 'logging/a')).toMatchObject({ status: 200, body: { fields } });
 });

@@ -1,12 +1,15 @@
 // `npm run bench:db`: writers on loopback against the local document database, killed with
-// SIGKILL halfway and started again; prints throughput, latency and what survived.
+// SIGKILL halfway and started again; prints throughput, latency and what survived. Then the memory
+// the server holds for 300 commits whose bodies never finish (BENCH_BODIES sets how many).
 import { loadAndKill } from './load_and_kill';
+import { unfinishedBodies } from './unfinished_bodies';
 
 // Only the administrator writes here, so no Auth emulator is asked; the setting must still be set.
 process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT ??= '9099';
 
 const writers = Number(process.env.BENCH_WRITERS ?? 16);
 const writesPerWriter = Number(process.env.BENCH_WRITES ?? 150);
+const bodies = Number(process.env.BENCH_BODIES ?? 300);
 
 async function main() {
   const total = writers * writesPerWriter;
@@ -27,6 +30,22 @@ async function main() {
       `damaged ${report.damaged.length}`,
   );
   if (report.missing.length > 0 || report.damaged.length > 0) process.exitCode = 1;
+
+  console.log(`\n${bodies} commits of almost 1 MiB each, their bodies never finished`);
+  console.log('caller              answered at once  RSS idle MiB  hanging MiB  after MiB');
+  for (const [label, admin] of [
+    ['no token', false],
+    ['the administrator', true],
+  ] as const) {
+    const run = await unfinishedBodies(bodies, admin);
+    console.log(
+      `${label.padEnd(19)} ${String(run.answered).padStart(16)} ${run.idleMiB
+        .toFixed(0)
+        .padStart(13)} ${run.hangingMiB.toFixed(0).padStart(12)} ${run.afterMiB
+        .toFixed(0)
+        .padStart(10)}`,
+    );
+  }
 }
 
 main().catch((error) => {

@@ -83,7 +83,7 @@ describe('the Authorization header', () => {
       server.url,
       'GET',
       '/v1/projects/demo-pulmovia/databases/(default)/documents/logging',
-      { headers: { authorization: 'bearer owner' } },
+      { headers: { authorization: `bearer ${server.adminToken}` } },
     );
     expect(answer.status).toBe(200);
   });
@@ -139,7 +139,7 @@ describe('without the Auth emulator', () => {
     expect(await commit(offline.url, body, user.idToken)).toMatchObject(
       googleError(503, 'UNAVAILABLE'),
     );
-    expect((await commit(offline.url, body, 'owner')).status).toBe(200);
+    expect((await commit(offline.url, body, offline.adminToken)).status).toBe(200);
     expect((await read(offline.url, 'logging')).status).toBe(200);
   });
 });

@@ -1,9 +1,9 @@
 // Who is calling: the administrator, a signed-in user (checked with the Auth emulator) or nobody.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import { isLoopbackHost } from '../app_origins.mjs';
 import { ApiError } from './http';
 import type { Caller } from './rules';
-
-// As Firebase's own emulators take it.
-export const defaultAdminToken = 'owner';
 
 const cacheMs = 60_000;
 const cacheEntries = 1000;
@@ -28,21 +28,32 @@ function claims(token: string): { aud?: unknown; exp?: unknown } {
   }
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
 export class Callers {
   readonly #verified = new Map<string, { uid: string; until: number }>();
+  readonly #adminDigest: Buffer;
 
   constructor(
-    private readonly adminToken: string,
+    adminToken: string,
     private readonly authEmulatorUrl: string,
-  ) {}
+  ) {
+    this.#adminDigest = digest(adminToken);
+  }
 
-  /** The caller behind an Authorization header, for a request to `project`. */
-  async resolve(header: string | undefined, project: string): Promise<Caller> {
+  /**
+   * The caller behind an Authorization header, for a request to `project` from the address
+   * `peer`. The admin token counts only from this machine: from anywhere else it is taken as any
+   * other token, so the network cannot even try it.
+   */
+  async resolve(header: string | undefined, project: string, peer: string): Promise<Caller> {
     if (header === undefined) return { kind: 'anonymous' };
     const match = /^Bearer +(\S+)$/i.exec(header.trim());
     if (!match?.[1]) throw unauthenticated('expected "Authorization: Bearer <token>".');
     const token = match[1];
-    if (token === this.adminToken) return { kind: 'administrator' };
+    if (isLoopbackHost(peer) && timingSafeEqual(digest(token), this.#adminDigest)) {
+      return { kind: 'administrator' };
+    }
     const { aud, exp } = claims(token);
     if (aud !== undefined && aud !== project) {
       throw unauthenticated(`the ID token is for another project than "${project}".`);

@@ -1,5 +1,4 @@
 import {
-  adminToken,
   commit,
   documentName,
   googleError,
@@ -46,7 +45,7 @@ describe('commits as the web client sends them', () => {
     expect(commitTime).toMatch(rfc3339);
     expect(writeResults).toEqual([{ updateTime: commitTime }]);
 
-    const stored = await read(server.url, `logging/${id}`, adminToken);
+    const stored = await read(server.url, `logging/${id}`, server.adminToken);
     expect(stored).toMatchObject({
       status: 200,
       body: {
@@ -86,14 +85,18 @@ describe('commits as the web client sends them', () => {
 
 describe('preconditions', () => {
   it.each([
-    ['the administrator, other data', adminToken, { tag: { stringValue: 'web' } }],
+    ['the administrator, other data', 'admin', { tag: { stringValue: 'web' } }],
     ['the owner, the same data', undefined, {}],
-  ])('exists:false on an existing document by %s answers 409', async (_, token, changes) => {
+  ])('exists:false on an existing document by %s answers 409', async (_, caller, changes) => {
     const path = `logging/${newId()}`;
     await commit(server.url, writeBody(path, recordFields(user.uid)), user.idToken);
 
     const body = writeBody(path, recordFields(user.uid, changes), false);
-    const answer = await commit(server.url, body, token ?? user.idToken);
+    const answer = await commit(
+      server.url,
+      body,
+      caller === 'admin' ? server.adminToken : user.idToken,
+    );
 
     expect(answer).toMatchObject(googleError(409, 'ALREADY_EXISTS'));
     expect(await read(server.url, path)).toMatchObject({
@@ -104,16 +107,22 @@ describe('preconditions', () => {
   it('exists:true on a missing document answers 404 and stores nothing', async () => {
     const body = writeBody(`logging/${newId()}`, recordFields(user.uid), true);
 
-    expect(await commit(server.url, body, adminToken)).toMatchObject(googleError(404, 'NOT_FOUND'));
+    expect(await commit(server.url, body, server.adminToken)).toMatchObject(
+      googleError(404, 'NOT_FOUND'),
+    );
     expect(await listAll(server.url, 'logging')).toEqual([]);
   });
 
   it('exists:true on an existing document replaces it, keeping its create time', async () => {
     const path = `logging/${newId()}`;
-    const first = await commit(server.url, writeBody(path, recordFields(user.uid)), adminToken);
+    const first = await commit(
+      server.url,
+      writeBody(path, recordFields(user.uid)),
+      server.adminToken,
+    );
     const changed = recordFields(user.uid, { platform: { stringValue: 'ios' } });
 
-    const second = await commit(server.url, writeBody(path, changed, true), adminToken);
+    const second = await commit(server.url, writeBody(path, changed, true), server.adminToken);
 
     expect(second.status).toBe(200);
     const createTime = (first.body as { commitTime: string }).commitTime;
@@ -131,12 +140,16 @@ describe('batches', () => {
   });
 
   it.each([
-    ['a failed precondition', adminToken, 'logging/x', 404, 'NOT_FOUND'],
+    ['a failed precondition', 'admin', 'logging/x', 404, 'NOT_FOUND'],
     ['a denied write', undefined, 'other/x', 403, 'PERMISSION_DENIED'],
-  ])('applies no write when one meets %s', async (_, token, failingPath, code, status) => {
+  ])('applies no write when one meets %s', async (_, caller, failingPath, code, status) => {
     const good = update(`logging/${newId()}`, recordFields(user.uid));
     const failing = update(failingPath, {}, true);
-    const answer = await commit(server.url, { writes: [good, failing] }, token ?? user.idToken);
+    const answer = await commit(
+      server.url,
+      { writes: [good, failing] },
+      caller === 'admin' ? server.adminToken : user.idToken,
+    );
 
     expect(answer).toMatchObject(googleError(code, status));
     expect(await listAll(server.url, 'logging')).toEqual([]);
@@ -155,7 +168,7 @@ describe('batches', () => {
           { delete: documentName(dropped), currentDocument: { exists: true } },
         ],
       },
-      adminToken,
+      server.adminToken,
     );
 
     expect(answer.status).toBe(200);
@@ -168,7 +181,7 @@ describe('batches', () => {
   it('gives each commit a later time than the one before', async () => {
     const times: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const answer = await commit(server.url, writeBody(`t/${i}`, {}), adminToken);
+      const answer = await commit(server.url, writeBody(`t/${i}`, {}), server.adminToken);
       times.push((answer.body as { commitTime: string }).commitTime);
     }
     expect([...times].sort()).toEqual(times);
@@ -182,12 +195,12 @@ describe('batches', () => {
     const answer = await commit(
       server.url,
       { writes: [{ delete: documentName(path) }] },
-      adminToken,
+      server.adminToken,
     );
 
     expect(answer).toMatchObject({ status: 200, body: { writeResults: [{}] } });
     expect(await read(server.url, path)).toMatchObject(googleError(404, 'NOT_FOUND'));
-    const empty = await commit(server.url, { writes: [] }, adminToken);
+    const empty = await commit(server.url, { writes: [] }, server.adminToken);
     expect(empty).toMatchObject({
       status: 200,
       body: { commitTime: expect.stringMatching(rfc3339) },
@@ -205,8 +218,6 @@ describe('values', () => {
     ['an integer as a number', { integerValue: 42 }, { integerValue: '42' }],
     ['an integer with leading zeros', { integerValue: '007' }, { integerValue: '7' }],
     ['a double', { doubleValue: 2.5 }],
-    ['NaN', { doubleValue: 'NaN' }],
-    ['-Infinity', { doubleValue: '-Infinity' }],
     ['a timestamp', { timestampValue: '2024-02-29T23:59:59.123456789+01:00' }],
     ['a string', { stringValue: 'Lungs ünd ✓' }],
     ['bytes', { bytesValue: 'AAEC/w==' }],
@@ -218,7 +229,7 @@ describe('values', () => {
     ['an array of maps', { arrayValue: { values: [{ mapValue: { fields: {} } }] } }],
   ])('stores %s', async (_, sent, stored = sent) => {
     const path = `values/${newId()}`;
-    const answer = await commit(server.url, writeBody(path, { v: sent }), adminToken);
+    const answer = await commit(server.url, writeBody(path, { v: sent }), server.adminToken);
 
     expect(answer.status).toBe(200);
     expect(await read(server.url, path)).toMatchObject({ body: { fields: { v: stored } } });

@@ -1,4 +1,4 @@
-import { adminToken, databasePath, request } from './test_requests';
+import { databasePath, documentName, listAll, request, writeBody } from './test_requests';
 import { TestServer } from './test_server';
 
 let server: TestServer;
@@ -9,12 +9,16 @@ beforeAll(async () => {
 
 afterAll(() => server?.remove());
 
+// The web dev server's origins are the database's own when none are set.
+const appOrigin = 'http://localhost:8081';
+const foreignOrigin = 'http://evil.example';
+
 /** A header's comma-separated items, in lower case. */
 function items(value: string | null): string[] {
   return (value ?? '').split(',').map((item) => item.trim().toLowerCase());
 }
 
-describe('a CORS preflight', () => {
+describe('a CORS preflight from the app', () => {
   it.each([
     ['nothing', undefined, ['authorization', 'content-type']],
     [
@@ -46,14 +50,15 @@ describe('a CORS preflight', () => {
     ],
   ])('asking for %s is allowed the right headers', async (_, asked, allowed) => {
     const headers: Record<string, string> = {
-      origin: 'http://localhost:8081',
+      origin: appOrigin,
       'access-control-request-method': 'POST',
       ...(asked ? { 'access-control-request-headers': asked } : {}),
     };
     const answer = await request(server.url, 'OPTIONS', `${databasePath}:commit`, { headers });
 
     expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect(answer.headers.get('vary')).toBe('Origin');
     expect(items(answer.headers.get('access-control-allow-methods')).sort()).toEqual([
       'delete',
       'get',
@@ -67,13 +72,77 @@ describe('a CORS preflight', () => {
   });
 });
 
-it.each([
-  ['a success', 'GET', `${databasePath}/logging`, adminToken, 200],
-  ['a refusal', 'GET', `${databasePath}/logging`, undefined, 403],
-  ['an unknown path', 'GET', '/nowhere', undefined, 404],
-  ['a wrong method', 'PUT', '/', undefined, 405],
-])('%s carries Access-Control-Allow-Origin', async (_, method, path, token, status) => {
-  const answer = await request(server.url, method, path, { token });
-  expect(answer.status).toBe(status);
-  expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+it.each<[string, string, string, boolean, number]>([
+  ['a success', 'GET', `${databasePath}/logging`, true, 200],
+  ['a refusal', 'GET', `${databasePath}/logging`, false, 403],
+  ['an unknown path', 'GET', '/nowhere', false, 404],
+  ['a wrong method', 'PUT', '/', false, 405],
+])(
+  '%s for the app carries its origin, and nothing else',
+  async (_, method, path, admin, status) => {
+    const token = admin ? server.adminToken : undefined;
+    const answer = await request(server.url, method, path, {
+      token,
+      headers: { origin: appOrigin },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(appOrigin);
+  },
+);
+
+it('answers a caller without an Origin (a phone’s app, a tool) without CORS headers', async () => {
+  const answer = await request(server.url, 'GET', `${databasePath}/logging`, {
+    token: server.adminToken,
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('access-control-allow-origin')).toBeNull();
 });
+
+describe('a page of another origin', () => {
+  const record = { writes: writeBody('logging/kept', { v: { stringValue: 'kept' } }).writes };
+
+  beforeAll(async () => {
+    await request(server.url, 'POST', `${databasePath}:commit`, {
+      body: record,
+      token: server.adminToken,
+    });
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['a preflight', 'OPTIONS', `${databasePath}:commit`, undefined],
+    ['a listing, even with the admin token', 'GET', `${databasePath}/logging`, undefined],
+    ['a reset, even with the admin token', 'DELETE', `/emulator${databasePath}`, undefined],
+    [
+      'a write, even with the admin token',
+      'POST',
+      `${databasePath}:commit`,
+      { writes: [{ delete: documentName('logging/kept') }] },
+    ],
+  ])('is refused %s, without CORS headers', async (_, method, path, body) => {
+    for (const origin of [foreignOrigin, 'null', 'http://localhost:8082']) {
+      const answer = await request(server.url, method, path, {
+        body,
+        token: server.adminToken,
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    expect(await listAll(server.url, 'logging')).toHaveLength(1);
+  });
+});
+
+it('takes the origins it is given instead of the dev server’s', async () => {
+  const other = await TestServer.start({ args: ['--app-origins', 'http://127.0.0.1:5000'] });
+  try {
+    const ask = (origin: string) =>
+      request(other.url, 'GET', `${databasePath}/logging`, {
+        token: other.adminToken,
+        headers: { origin },
+      });
+    expect((await ask('http://127.0.0.1:5000')).status).toBe(200);
+    expect((await ask(appOrigin)).status).toBe(403);
+  } finally {
+    await other.remove();
+  }
+}, 60_000);

@@ -48,7 +48,11 @@ describe('records acknowledged before a stop are there after a restart', () => {
         });
       }
       // Commit times keep increasing across the restart.
-      const later = await commit(server.url, writeBody(`logging/${newId()}`, {}), 'owner');
+      const later = await commit(
+        server.url,
+        writeBody(`logging/${newId()}`, {}),
+        server.adminToken,
+      );
       expect((later.body as { commitTime: string }).commitTime > (times.at(-1) ?? '')).toBe(true);
     },
     60_000,

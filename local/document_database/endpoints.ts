@@ -3,10 +3,10 @@ import type { IncomingMessage } from 'node:http';
 
 import type { Callers } from './callers';
 import { parseCommit, runCommit } from './commit';
-import { ApiError, invalid, parseJson, preflightReply, readBody, type Reply } from './http';
+import { ApiError, BodyBudget, invalid, parseJson, preflightReply, type Reply } from './http';
 import { collectionPath, documentPath, fullName, quoted } from './names';
 import { findRoute, routeMethods } from './routes';
-import { allows, deniedMessage, type Caller, type Operation } from './rules';
+import { allows, deniedMessage, mayNotWrite, type Caller, type Operation } from './rules';
 import type { DocumentStore, StoredDocument } from './store';
 import type { CommitClock } from './timestamps';
 
@@ -61,6 +61,8 @@ function authorize(caller: Caller, operation: Operation, segments: string[]): vo
 }
 
 export class Endpoints {
+  readonly #bodies = new BodyBudget();
+
   constructor(
     private readonly store: DocumentStore,
     private readonly clock: CommitClock,
@@ -85,14 +87,18 @@ export class Endpoints {
     }
     if (route.kind === 'health') return { code: 200, body: { ok: true } };
     const { project } = route;
-    const caller = () => this.callers.resolve(request.headers.authorization, project);
+    const peer = request.socket.remoteAddress ?? '';
+    const caller = () => this.callers.resolve(request.headers.authorization, project, peer);
     switch (route.kind) {
       case 'commit': {
         checkParams(params, []);
-        const bytes = await readBody(request);
+        // The caller first: a body is read only for someone the rules may let write.
         const who = await caller();
-        const writes = parseCommit(parseJson(bytes), project);
-        return { code: 200, body: runCommit(this.store, this.clock, project, who, writes) };
+        if (mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
+        return this.#bodies.withBody(request, (bytes) => {
+          const writes = parseCommit(parseJson(bytes), project);
+          return { code: 200, body: runCommit(this.store, this.clock, project, who, writes) };
+        });
       }
       case 'document': {
         checkParams(params, []);
@@ -124,8 +130,10 @@ export class Endpoints {
         return { code: 200, body: nextPageToken ? { documents, nextPageToken } : { documents } };
       }
       case 'reset':
-        // As in Firebase's emulator: anyone who can reach it may empty the project.
         checkParams(params, []);
+        if ((await caller()).kind !== 'administrator') {
+          throw new ApiError('PERMISSION_DENIED', deniedMessage);
+        }
         this.store.clear(project);
         return { code: 200, body: {} };
     }

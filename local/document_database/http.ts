@@ -1,4 +1,4 @@
-// Answers in Google's error form, request bodies read up to a limit, and CORS.
+// Answers in Google's error form, request bodies read within limits, and CORS.
 import type { IncomingMessage } from 'node:http';
 
 export type Status =
@@ -53,17 +53,23 @@ export function errorReply(error: ApiError): Reply {
 }
 
 export const bodyLimitBytes = 1024 * 1024;
+/** All the bodies being read or worked on at one time, together. */
+export const bodiesInFlightBytes = 16 * 1024 * 1024;
 
 function tooLarge(): ApiError {
   return invalid('Request payload size exceeds the limit: the body is over 1 MiB (1048576 bytes).');
 }
 
-/**
- * The whole body, or a rejection as soon as it passes the limit. Node reads and drops whatever
- * the client still sends once the answer is written.
- */
-export function readBody(request: IncomingMessage): Promise<Buffer> {
-  if (Number(request.headers['content-length']) > bodyLimitBytes) return Promise.reject(tooLarge());
+function busy(): ApiError {
+  return new ApiError(
+    'UNAVAILABLE',
+    'The database is taking in too many requests at once: try again in a moment.',
+    { 'Retry-After': '1' },
+  );
+}
+
+/** The whole body, or a rejection as soon as it passes the limit or `take` refuses a chunk. */
+function readBody(request: IncomingMessage, take: (bytes: number) => void): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -72,25 +78,28 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
       request.off('end', onEnd);
       request.off('error', onError);
       request.off('close', onClose);
+      request.pause();
+    };
+    const fail = (error: ApiError) => {
+      stop();
+      reject(error);
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > bodyLimitBytes) {
-        stop();
-        reject(tooLarge());
-      } else {
-        chunks.push(chunk);
+      if (size > bodyLimitBytes) return fail(tooLarge());
+      try {
+        take(chunk.length);
+      } catch (error) {
+        return fail(error as ApiError);
       }
+      chunks.push(chunk);
     };
     const onEnd = () => {
       stop();
       resolve(Buffer.concat(chunks));
     };
     // Nobody is left to read the answer; an ApiError keeps it out of the server's error log.
-    const onError = () => {
-      stop();
-      reject(invalid('The request ended before its body did.'));
-    };
+    const onError = () => fail(invalid('The request ended before its body did.'));
     // A client that hangs up mid-body may end the stream with neither 'end' nor 'error'.
     const onClose = onError;
     request.on('data', onData);
@@ -98,6 +107,41 @@ export function readBody(request: IncomingMessage): Promise<Buffer> {
     request.on('error', onError);
     request.on('close', onClose);
   });
+}
+
+/**
+ * The bytes of the request bodies in flight, bounded together: a body is counted from its first
+ * byte (or its whole Content-Length, up front) until the work on it is done. Past the bound, a
+ * request is answered 503 without its body being read.
+ */
+export class BodyBudget {
+  #free: number;
+
+  constructor(readonly totalBytes = bodiesInFlightBytes) {
+    this.#free = totalBytes;
+  }
+
+  /** Reads the request's body and hands it to `work`; the bytes are given back once it is done. */
+  async withBody<T>(request: IncomingMessage, work: (bytes: Buffer) => T | Promise<T>): Promise<T> {
+    let held = 0;
+    const take = (bytes: number) => {
+      if (bytes > this.#free) throw busy();
+      this.#free -= bytes;
+      held += bytes;
+    };
+    try {
+      const declared = request.headers['content-length'];
+      if (declared !== undefined) {
+        if (Number(declared) > bodyLimitBytes) throw tooLarge();
+        take(Number(declared) || 0);
+      }
+      // With a Content-Length, its bytes are already counted.
+      const body = await readBody(request, declared === undefined ? take : () => {});
+      return await work(body);
+    } finally {
+      this.#free += held;
+    }
+  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -128,7 +172,26 @@ const extraAllowedHeaders = new Set([
   'x-firebase-client',
 ]);
 
-export const corsHeaders = { 'Access-Control-Allow-Origin': '*' };
+/**
+ * The CORS headers for a request from `origin`: none without an Origin header (a phone's app or
+ * a tool), the origin itself when it is one of the app's, and null for any other page.
+ */
+export function corsHeaders(
+  origin: string | undefined,
+  appOrigins: ReadonlySet<string>,
+): Record<string, string> | null {
+  if (origin === undefined) return {};
+  if (!appOrigins.has(origin)) return null;
+  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
+
+export function foreignPage(): ApiError {
+  return new ApiError(
+    'PERMISSION_DENIED',
+    "This database takes requests from the app's own pages only.",
+    { Vary: 'Origin' },
+  );
+}
 
 /** The preflight answer: the base headers plus those asked for that the web client sends. */
 export function preflightReply(requestedHeaders: string | undefined): Reply {

@@ -1,5 +1,4 @@
 import {
-  adminToken,
   commit,
   databasePath,
   documentName,
@@ -27,7 +26,7 @@ async function seed(paths: string[], project = 'demo-pulmovia'): Promise<void> {
     server.url,
     'POST',
     `/v1/projects/${project}/databases/(default)/documents:commit`,
-    { body: { writes }, token: adminToken },
+    { body: { writes }, token: server.adminToken },
   );
   if (answer.status !== 200) throw new Error(`Seeding failed: ${JSON.stringify(answer.body)}`);
 }
@@ -86,11 +85,23 @@ describe('listing a collection', () => {
 });
 
 describe('the reset endpoint', () => {
-  it('removes every document of the project and no other', async () => {
+  it.each<[string, string | undefined, number]>([
+    ['no token', undefined, 403],
+    ['the old well-known token', 'owner', 401],
+  ])('is refused with %s, and removes nothing', async (_, token, status) => {
+    await seed(['logging/a']);
+    const answer = await request(server.url, 'DELETE', `/emulator${databasePath}`, { token });
+    expect(answer.status).toBe(status);
+    expect((await read(server.url, 'logging')).body).toMatchObject({ documents: [{}] });
+  });
+
+  it('removes every document of the project and no other, for the administrator', async () => {
     await seed(['logging/a', 'c/a/sub/x']);
     await seed(['logging/kept'], 'other-project');
 
-    const answer = await request(server.url, 'DELETE', `/emulator${databasePath}`);
+    const answer = await request(server.url, 'DELETE', `/emulator${databasePath}`, {
+      token: server.adminToken,
+    });
 
     expect(answer).toMatchObject({ status: 200, body: {} });
     expect((await read(server.url, 'logging')).body).toEqual({});
@@ -99,7 +110,7 @@ describe('the reset endpoint', () => {
       server.url,
       'GET',
       '/v1/projects/other-project/databases/(default)/documents/logging',
-      { token: adminToken },
+      { token: server.adminToken },
     );
     expect((other.body as Page).documents).toHaveLength(1);
   });
@@ -112,5 +123,7 @@ it('answers the liveness check', async () => {
 it('reads each project apart', async () => {
   await seed(['logging/a'], 'other-project');
   expect(await read(server.url, 'logging/a')).toMatchObject({ status: 404 });
-  expect(await commit(server.url, { writes: [] }, adminToken)).toMatchObject({ status: 200 });
+  expect(await commit(server.url, { writes: [] }, server.adminToken)).toMatchObject({
+    status: 200,
+  });
 });

@@ -2,7 +2,7 @@
 // on the same data: every acknowledged write must be there afterwards, whole.
 import { performance } from 'node:perf_hooks';
 
-import { adminToken, commit, documentName, read, writeBody } from './test_requests';
+import { commit, documentName, read, writeBody } from './test_requests';
 import { TestServer } from './test_server';
 
 export type Phase = {
@@ -65,7 +65,7 @@ export async function loadAndKill({
       const answer = await commit(
         server.url,
         writeBody(`load/${id}`, fieldsOf(w, n)),
-        adminToken,
+        server.adminToken,
       ).catch(() => null);
       if (answer?.status !== 200) {
         // The server is down or restarting: the same write again, as a client retries.

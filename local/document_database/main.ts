@@ -1,6 +1,9 @@
 // Command line: `tsx local/document_database/main.ts [options]`; see `--help`.
 import { resolve } from 'node:path';
 
+// Stops with the process that started it, tsx or a script, even when that one is killed.
+import '../stop_with_parent.cjs';
+import { AdminTokenError } from './admin_token';
 import { startDocumentDatabase } from './server';
 import { readSettings, SettingsError, usage } from './settings';
 
@@ -20,9 +23,17 @@ async function main(): Promise<void> {
     console.error(`Document database: ${error.message}`);
     process.exit(2);
   }
-  const database = await startDocumentDatabase(settings);
-  // Callers wait for this line: it is the only thing written to stdout.
+  let database;
+  try {
+    database = await startDocumentDatabase(settings);
+  } catch (error) {
+    if (!(error instanceof AdminTokenError)) throw error;
+    console.error(`Document database: ${error.message}`);
+    process.exit(2);
+  }
+  // Callers wait for this line: it and the next are the only things written to stdout.
   console.log(`Document database listening on ${database.url}`);
+  console.log(`Administrator calls on ${database.adminUrl} only`);
   let stopping = false;
   const stop = () => {
     // A terminal's Ctrl-C reaches tsx and this process both: close once.

@@ -1,7 +1,6 @@
 // Valid commits, changed at random from a fixed seed: every answer must be a success that stored
 // a valid record or an error in Google's form that stored nothing.
 import {
-  adminToken,
   commit,
   documentName,
   listAll,
@@ -213,5 +212,5 @@ it(`answers ${bodies} randomly changed commits soundly`, async () => {
   expect((await request(server.url, 'GET', '/')).status).toBe(200);
   const after = writeBody('logging/after', recordFields(user.uid), false);
   expect((await commit(server.url, after, user.idToken)).status).toBe(200);
-  expect((await read(server.url, 'logging/after', adminToken)).status).toBe(200);
+  expect((await read(server.url, 'logging/after', server.adminToken)).status).toBe(200);
 }, 120_000);

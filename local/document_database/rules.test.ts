@@ -1,5 +1,4 @@
 import {
-  adminToken,
   commit,
   documentName,
   googleError,
@@ -99,16 +98,20 @@ describe('everything else is the administrator’s', () => {
     ['a record without keys', {}],
   ])('the administrator may write, read, list and delete %s', async (_, fields) => {
     const path = `logging/${newId()}/sub/${newId()}`;
-    expect((await commit(server.url, writeBody(path, fields, false), adminToken)).status).toBe(200);
-    expect(await read(server.url, path, adminToken)).toMatchObject({
+    expect(
+      (await commit(server.url, writeBody(path, fields, false), server.adminToken)).status,
+    ).toBe(200);
+    expect(await read(server.url, path, server.adminToken)).toMatchObject({
       status: 200,
       body: { fields },
     });
     expect(await listAll(server.url, path.split('/').slice(0, 3).join('/'))).toHaveLength(1);
 
     const removal = { writes: [{ delete: documentName(path) }] };
-    expect((await commit(server.url, removal, adminToken)).status).toBe(200);
-    expect(await read(server.url, path, adminToken)).toMatchObject(googleError(404, 'NOT_FOUND'));
+    expect((await commit(server.url, removal, server.adminToken)).status).toBe(200);
+    expect(await read(server.url, path, server.adminToken)).toMatchObject(
+      googleError(404, 'NOT_FOUND'),
+    );
   });
 
   it('the owner may not change a record, and may write it again unchanged', async () => {

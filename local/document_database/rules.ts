@@ -32,6 +32,11 @@ const recordKeys = [
   'phone',
 ];
 const scenarios = ['Normal Lungs', 'ARDS', 'Asthma', 'COPD'];
+// What the app's builds report as their platform: the phones' and the browser build's.
+const platforms = ['android', 'ios', 'web'];
+// The app's forms: 2025-03-04 and 09:15:00, months 01-12, days 01-31, a 24-hour clock.
+const datePattern = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+const timePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 
 function text(value: Value | undefined): string | undefined {
   return typeof value?.stringValue === 'string' ? value.stringValue : undefined;
@@ -46,22 +51,23 @@ function isOwnRecord(data: Fields, uid: string): boolean {
   const keys = Object.keys(data);
   if (keys.length !== recordKeys.length || !recordKeys.every((key) => Object.hasOwn(data, key)))
     return false;
-  const platform = text(data.platform);
-  // Rules count a string's size in characters, not UTF-16 units.
-  const platformLength = platform === undefined ? 0 : [...platform].length;
   return (
     text(data.uid) === uid &&
     textOrNull(data.name) &&
     textOrNull(data.email) &&
     textOrNull(data.phone) &&
     typeof data.anonymous?.booleanValue === 'boolean' &&
-    platformLength >= 1 &&
-    platformLength <= 20 &&
+    platforms.includes(text(data.platform) ?? '') &&
     text(data.tag) === 'app' &&
     scenarios.includes(text(data.scenario) ?? '') &&
-    /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text(data.date) ?? '') &&
-    /^[0-9]{2}:[0-9]{2}:[0-9]{2}$/.test(text(data.time) ?? '')
+    datePattern.test(text(data.date) ?? '') &&
+    timePattern.test(text(data.time) ?? '')
   );
+}
+
+/** Whether no rule lets this caller write anything, so its commit can be refused unread. */
+export function mayNotWrite(caller: Caller): boolean {
+  return caller.kind === 'anonymous';
 }
 
 /** Whether the rules let this caller do this. */

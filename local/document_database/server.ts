@@ -1,10 +1,12 @@
 // The local document database: the part of Firestore's REST API that the app's client uses.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Callers, defaultAdminToken } from './callers';
+import { isLoopbackHost } from '../app_origins.mjs';
+import { ensureAdminToken } from './admin_token';
+import { Callers } from './callers';
 import { Endpoints } from './endpoints';
-import { ApiError, corsHeaders, errorReply, type Reply } from './http';
+import { ApiError, corsHeaders, errorReply, foreignPage, type Reply } from './http';
 import { DocumentStore } from './store';
 import { CommitClock } from './timestamps';
 
@@ -12,46 +14,84 @@ export type DocumentDatabaseOptions = {
   host: string;
   /** 0 lets the system choose a free port. */
   port: number;
-  /** Folder of the SQLite file; created when missing. */
+  /** Folder of the SQLite file and the admin token; created when missing. */
   dataDir: string;
   /** Where the Auth emulator answers, e.g. http://127.0.0.1:9099. */
   authEmulatorUrl: string;
-  /** The bearer token that may read and write everything (default "owner"). */
+  /** The bearer token that may read and write everything; by default the data folder's own. */
   adminToken?: string;
+  /** The web origins of the app's pages; a request from any other page is refused. */
+  appOrigins?: string[];
   /** Holds every answer back this long: a knob for trying slow networks. */
   responseDelayMs?: number;
+  /** Sent back in X-Pulmovia-Instance, so that the start script knows its own server. */
+  instanceId?: string;
 };
 
-export type DocumentDatabase = { url: string; port: number; close(): Promise<void> };
+export type DocumentDatabase = {
+  url: string;
+  /** Where the administrator reaches it: on this machine's loopback. */
+  adminUrl: string;
+  port: number;
+  close(): Promise<void>;
+};
 
 // Past this, connections still open at close are cut.
 const closeGraceMs = 2000;
+// A request must have come in whole by then; a slow one holds its bytes no longer.
+const requestTimeoutMs = 30_000;
+const headersTimeoutMs = 10_000;
 
-function write(response: ServerResponse, reply: Reply): void {
-  const headers: Record<string, string> = { ...corsHeaders, ...reply.headers };
-  if (reply.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-  response.writeHead(reply.code, headers);
-  response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+const url = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** The addresses to listen on: a network address gets the loopback too, for the administrator. */
+function listenHosts(host: string): string[] {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  return everywhere || isLoopbackHost(host) ? [host] : [host, '127.0.0.1'];
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }
 
 export async function startDocumentDatabase(
   options: DocumentDatabaseOptions,
 ): Promise<DocumentDatabase> {
+  const adminToken = options.adminToken ?? ensureAdminToken(options.dataDir);
   const store = new DocumentStore(options.dataDir);
   const endpoints = new Endpoints(
     store,
     new CommitClock(store.latestTime()),
-    new Callers(
-      options.adminToken ?? defaultAdminToken,
-      options.authEmulatorUrl.replace(/\/+$/, ''),
-    ),
+    new Callers(adminToken, options.authEmulatorUrl.replace(/\/+$/, '')),
   );
+  const appOrigins = new Set(options.appOrigins ?? []);
   const delayMs = options.responseDelayMs ?? 0;
+  const instance: Record<string, string> = options.instanceId
+    ? { 'X-Pulmovia-Instance': options.instanceId }
+    : {};
   const pending = new Set<Promise<void>>();
+
+  const write = (request: IncomingMessage, response: ServerResponse, reply: Reply) => {
+    const cors = corsHeaders(request.headers.origin, appOrigins) ?? {};
+    const headers: Record<string, string> = { ...instance, ...cors, ...reply.headers };
+    if (reply.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    // A body left unread is not read after the answer either: the connection goes.
+    if (!request.complete) headers.Connection = 'close';
+    response.writeHead(reply.code, headers);
+    response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+  };
 
   const respond = async (request: IncomingMessage, response: ServerResponse) => {
     let reply: Reply;
     try {
+      if (corsHeaders(request.headers.origin, appOrigins) === null) throw foreignPage();
       reply = await endpoints.handle(request);
     } catch (error) {
       if (!(error instanceof ApiError)) console.error('Document database:', error);
@@ -60,49 +100,57 @@ export async function startDocumentDatabase(
       );
     }
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    write(response, reply);
+    write(request, response, reply);
   };
 
-  const server = createServer((request, response) => {
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
     // A client that hangs up mid-answer is no fault of ours.
     response.on('error', () => {});
     const done = respond(request, response)
       .catch((error: unknown) => console.error('Document database:', error))
       .finally(() => pending.delete(done));
     pending.add(done);
-  });
+  };
 
+  const servers: Server[] = [];
+  let port = options.port;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    for (const host of listenHosts(options.host)) {
+      const server = createServer({ requestTimeout: requestTimeoutMs }, handler);
+      server.headersTimeout = headersTimeoutMs;
+      servers.push(server);
+      // The loopback one takes the port the first one was given.
+      port = await listen(server, port, host);
+    }
   } catch (error) {
+    for (const server of servers) server.close();
     store.close();
     throw error;
   }
 
-  const { port } = server.address() as AddressInfo;
-  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   let closing: Promise<void> | undefined;
-  const close = () => {
-    closing ??= new Promise<void>((resolve) => {
+  const closeServer = (server: Server) =>
+    new Promise<void>((resolve) => {
       const cut = setTimeout(() => server.closeAllConnections(), closeGraceMs);
       server.close(() => {
         clearTimeout(cut);
-        // Answers still being worked out get the same grace, then the store goes.
-        const grace = new Promise((done) => setTimeout(done, closeGraceMs).unref());
-        void Promise.race([Promise.allSettled([...pending]), grace]).then(() => {
-          store.close();
-          resolve();
-        });
+        resolve();
       });
       server.closeIdleConnections();
     });
+  const close = () => {
+    closing ??= Promise.all(servers.map(closeServer)).then(async () => {
+      // Answers still being worked out get the same grace, then the store goes.
+      const grace = new Promise((done) => setTimeout(done, closeGraceMs).unref());
+      await Promise.race([Promise.allSettled([...pending]), grace]);
+      store.close();
+    });
     return closing;
   };
-  return { url: `http://${host}:${port}`, port, close };
+  return {
+    url: url(options.host, port),
+    adminUrl: url(isLoopbackHost(options.host) ? options.host : '127.0.0.1', port),
+    port,
+    close,
+  };
 }

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
-import { readSettings, SettingsError } from './settings';
-import { adminToken, commit } from './test_requests';
+import { readSettings, SettingsError, type Settings } from './settings';
+import { commit } from './test_requests';
 import { runCommandLine, TestServer } from './test_server';
 
 const root = '/repo';
@@ -10,12 +10,14 @@ const defaults = {
   port: 8080,
   dataDir: '/repo/.local/document_database',
   authEmulatorUrl: 'http://127.0.0.1:9099',
-  adminToken: 'owner',
+  adminToken: undefined,
+  appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   responseDelayMs: 0,
+  instanceId: undefined,
 };
 
 describe('readSettings', () => {
-  it.each<[string, string[], Record<string, string>, Partial<typeof defaults>]>([
+  it.each<[string, string[], Record<string, string>, Partial<Settings>]>([
     ['nothing given: the defaults', [], {}, {}],
     [
       'every flag',
@@ -31,9 +33,15 @@ describe('readSettings', () => {
         'root',
         '--response-delay-ms',
         '250',
+        '--app-origins',
+        'http://192.168.1.20:8081, https://app.example/',
+        '--instance-id',
+        'run-1',
       ],
       {},
       {
+        appOrigins: ['http://192.168.1.20:8081', 'https://app.example'],
+        instanceId: 'run-1',
         host: '0.0.0.0',
         port: 0,
         dataDir: '/data',
@@ -52,8 +60,10 @@ describe('readSettings', () => {
         PULMOVIA_DB_AUTH_EMULATOR: 'https://auth.test',
         PULMOVIA_DB_ADMIN_TOKEN: 'env-token',
         PULMOVIA_DB_RESPONSE_DELAY_MS: '5',
+        PULMOVIA_DB_APP_ORIGINS: 'http://localhost:3000',
       },
       {
+        appOrigins: ['http://localhost:3000'],
         host: '::1',
         port: 9000,
         dataDir: '/env-data',
@@ -84,6 +94,9 @@ describe('readSettings', () => {
     ['an Auth emulator that is no URL', ['--auth-emulator', '127.0.0.1:9099'], {}, /http\(s\) URL/],
     ['an empty admin token', ['--admin-token', ''], {}, /--admin-token may not be empty/],
     ['a blank host', ['--host', ' '], {}, /--host may not be empty/],
+    ['an origin with a path', ['--app-origins', 'http://a.test/app'], {}, /origins such as/],
+    ['an origin without a scheme', ['--app-origins', 'localhost:8081'], {}, /origins such as/],
+    ['the wildcard', ['--app-origins', '*'], {}, /origins such as/],
   ])('refuses %s', (_, argv, env, message) => {
     expect(() => readSettings(argv, env, root)).toThrow(SettingsError);
     expect(() => readSettings(argv, env, root)).toThrow(message);
@@ -104,7 +117,8 @@ describe('the command line', () => {
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect((await commit(server.url, { writes: [] }, 'from-env')).status).toBe(200);
-      expect((await commit(server.url, { writes: [] }, adminToken)).status).toBe(401);
+      // The old well-known token is just another token, which the Auth emulator does not know.
+      expect((await commit(server.url, { writes: [] }, 'owner')).status).toBe(401);
     } finally {
       await server.remove();
     }

@@ -1,10 +1,19 @@
 // The command line's settings: flags first, then PULMOVIA_DB_* variables, then defaults.
 import { resolve } from 'node:path';
 
-import { defaultAdminToken } from './callers';
-import type { DocumentDatabaseOptions } from './server';
+import { devServerOrigins, originOf } from '../app_origins.mjs';
 
-export type Settings = Required<DocumentDatabaseOptions>;
+export type Settings = {
+  host: string;
+  port: number;
+  dataDir: string;
+  authEmulatorUrl: string;
+  /** Undefined: the data folder's own token (admin_token.ts). */
+  adminToken: string | undefined;
+  appOrigins: string[];
+  responseDelayMs: number;
+  instanceId: string | undefined;
+};
 
 /** A setting that cannot be used; the command line exits with code 2. */
 export class SettingsError extends Error {}
@@ -15,21 +24,33 @@ const flags = {
   dataDir: { flag: '--data-dir', env: 'PULMOVIA_DB_DATA_DIR' },
   authEmulatorUrl: { flag: '--auth-emulator', env: 'PULMOVIA_DB_AUTH_EMULATOR' },
   adminToken: { flag: '--admin-token', env: 'PULMOVIA_DB_ADMIN_TOKEN' },
+  appOrigins: { flag: '--app-origins', env: 'PULMOVIA_DB_APP_ORIGINS' },
   responseDelayMs: { flag: '--response-delay-ms', env: 'PULMOVIA_DB_RESPONSE_DELAY_MS' },
+  instanceId: { flag: '--instance-id', env: 'PULMOVIA_DB_INSTANCE_ID' },
 } as const;
 
 type Key = keyof typeof flags;
 
 /** The variable that holds the admin token, for tools that call the database as administrator. */
 export const adminTokenVariable = flags.adminToken.env;
+/** The variable that names the data folder, where the tools find the admin token. */
+export const dataDirVariable = flags.dataDir.env;
+
+/** The data folder when none is given: `.local/document_database` of the checkout at `root`. */
+export const defaultDataDir = (root: string) => resolve(root, '.local', 'document_database');
 
 export const usage = `Usage: tsx local/document_database/main.ts [options]
   --host HOST               address to listen on (PULMOVIA_DB_HOST, default 127.0.0.1)
   --port PORT               port, 0 for any free one (PULMOVIA_DB_PORT, default 8080)
   --data-dir DIR            folder of the data (PULMOVIA_DB_DATA_DIR, default .local/document_database)
   --auth-emulator URL       Auth emulator (PULMOVIA_DB_AUTH_EMULATOR, default http://127.0.0.1:9099)
-  --admin-token TOKEN       token that may do anything (PULMOVIA_DB_ADMIN_TOKEN, default owner)
-  --response-delay-ms N     hold every answer back N ms (PULMOVIA_DB_RESPONSE_DELAY_MS, default 0)`;
+  --admin-token TOKEN       token that may do anything, from this machine only
+                            (PULMOVIA_DB_ADMIN_TOKEN, default: DIR/admin_token, made on first start)
+  --app-origins A,B         web origins of the app's pages, the only pages served
+                            (PULMOVIA_DB_APP_ORIGINS, default ${devServerOrigins().join(',')})
+  --response-delay-ms N     hold every answer back N ms (PULMOVIA_DB_RESPONSE_DELAY_MS, default 0)
+  --instance-id ID          sent back in X-Pulmovia-Instance, for the start script's own check
+                            (PULMOVIA_DB_INSTANCE_ID)`;
 
 function parseFlags(argv: string[]): Partial<Record<Key, string>> {
   const given: Partial<Record<Key, string>> = {};
@@ -61,11 +82,12 @@ export function readSettings(
   root: string,
 ): Settings {
   const given = parseFlags(argv);
-  const raw = (key: Key, fallback: string) => {
-    const value = given[key] ?? (env[flags[key].env] || undefined) ?? fallback;
-    if (value.trim() === '') throw new SettingsError(`${flags[key].flag} may not be empty.`);
+  const optional = (key: Key) => {
+    const value = given[key] ?? (env[flags[key].env] || undefined);
+    if (value?.trim() === '') throw new SettingsError(`${flags[key].flag} may not be empty.`);
     return value;
   };
+  const raw = (key: Key, fallback: string) => optional(key) ?? fallback;
   const authEmulatorUrl = raw('authEmulatorUrl', 'http://127.0.0.1:9099');
   let protocol: string | undefined;
   try {
@@ -76,12 +98,24 @@ export function readSettings(
   if (protocol !== 'http:' && protocol !== 'https:') {
     throw new SettingsError(`--auth-emulator must be an http(s) URL, not "${authEmulatorUrl}".`);
   }
+  const appOrigins = raw('appOrigins', devServerOrigins().join(','))
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/$/, ''));
+  for (const origin of appOrigins) {
+    if (originOf(origin) !== origin) {
+      throw new SettingsError(
+        `--app-origins takes origins such as http://localhost:8081, not "${origin}".`,
+      );
+    }
+  }
   return {
     host: raw('host', '127.0.0.1'),
     port: whole(raw('port', '8080'), '--port', 0, 65535),
-    dataDir: resolve(raw('dataDir', resolve(root, '.local', 'document_database'))),
+    dataDir: resolve(raw('dataDir', defaultDataDir(root))),
     authEmulatorUrl: authEmulatorUrl.replace(/\/+$/, ''),
-    adminToken: raw('adminToken', defaultAdminToken),
+    adminToken: optional('adminToken'),
+    appOrigins,
     responseDelayMs: whole(raw('responseDelayMs', '0'), '--response-delay-ms', 0, 60_000),
+    instanceId: optional('instanceId'),
   };
 }

@@ -1,8 +1,8 @@
 // The documents, in one SQLite file in the data folder.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ensurePrivateFolder } from '../private_folder.mjs';
 import type { Fields } from './values';
 
 export type StoredDocument = {
@@ -34,7 +34,7 @@ export class DocumentStore {
   readonly #clear: Database.Statement<[string]>;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
+    ensurePrivateFolder(dataDir);
     this.#db = new Database(join(dataDir, 'documents.sqlite'));
     this.#db.pragma('journal_mode = WAL');
     // A commit is acknowledged only once SQLite has it on disk.

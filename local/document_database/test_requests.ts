@@ -1,10 +1,9 @@
 // Test helpers: requests to the document database and accounts in the Auth emulator.
 import { randomUUID } from 'node:crypto';
 
-import { TestServer, authEmulatorUrl } from './test_server';
+import { TestServer, adminTokenAt, authEmulatorUrl } from './test_server';
 
 export const projectId = 'demo-pulmovia';
-export const adminToken = 'owner';
 export const databasePath = `/v1/projects/${projectId}/databases/(default)/documents`;
 
 export type Answer = { status: number; headers: Headers; body: unknown };
@@ -52,7 +51,12 @@ export function commit(baseUrl: string, body: unknown, token?: string): Promise<
   return request(baseUrl, 'POST', `${databasePath}:commit`, { body, token });
 }
 
-export function read(baseUrl: string, path: string, token: string | undefined = adminToken) {
+/** A GET of one document or a page of a collection; by default as the server's administrator. */
+export function read(
+  baseUrl: string,
+  path: string,
+  token: string | undefined = adminTokenAt(baseUrl),
+) {
   return request(baseUrl, 'GET', `${databasePath}/${path}`, { token });
 }
 
@@ -64,7 +68,9 @@ export async function listAll(baseUrl: string, collection: string): Promise<unkn
 }
 
 export async function resetDatabase(baseUrl: string): Promise<void> {
-  const answer = await request(baseUrl, 'DELETE', `/emulator${databasePath}`);
+  const answer = await request(baseUrl, 'DELETE', `/emulator${databasePath}`, {
+    token: adminTokenAt(baseUrl),
+  });
   if (answer.status !== 200) throw new Error(`Reset failed: ${JSON.stringify(answer)}`);
 }
 

@@ -5,8 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { readAdminToken } from './admin_token';
+
 const root = resolve(__dirname, '..', '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
+export const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const main = join('local', 'document_database', 'main.ts');
 const readyLine = /^Document database listening on (http:\/\/\S+)$/m;
 const startLimitMs = 30_000;
@@ -33,7 +35,7 @@ export function runCommandLine(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(tsx, [main, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
     cwd: root,
     env: cleanEnv(env),
     detached: true,
@@ -54,11 +56,21 @@ export function runCommandLine(
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   try {
-    // tsx runs the server in a child of its own: signal both.
+    // Its whole group: the server, and a tsx parent where there is one.
     if (child.pid !== undefined) process.kill(-child.pid, signal);
   } catch {
     // Already gone.
   }
+}
+
+// The servers the tests started, by address, so that a request helper finds the admin token.
+const started = new Map<string, TestServer>();
+
+/** The admin token of the test server at `url`, read from its data folder as the tools read it. */
+export function adminTokenAt(url: string): string {
+  const server = started.get(url);
+  if (!server) throw new Error(`No test server was started at ${url}`);
+  return server.adminToken;
 }
 
 export class TestServer {
@@ -68,6 +80,7 @@ export class TestServer {
     readonly url: string,
     readonly dataDir: string,
     private readonly child: ChildProcess,
+    private readonly givenAdminToken: string | undefined,
   ) {
     this.#exited = new Promise((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -81,9 +94,18 @@ export class TestServer {
   ): Promise<TestServer> {
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pulmovia-db-test-'));
     const args = ['--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir];
+    // Node runs the server itself, with tsx's loader: one process, whose memory can be read.
     const child = spawn(
-      tsx,
-      [main, ...args, '--auth-emulator', authEmulatorUrl(), ...(options.args ?? [])],
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        main,
+        ...args,
+        '--auth-emulator',
+        authEmulatorUrl(),
+        ...(options.args ?? []),
+      ],
       { cwd: root, env: cleanEnv(options.env ?? {}), detached: true, stdio: 'pipe' },
     );
     let output = '';
@@ -107,11 +129,24 @@ export class TestServer {
         reject(new Error(`The document database exited with ${code}:\n${output}`));
       });
     });
-    return new TestServer(url, dataDir, child);
+    const server = new TestServer(url, dataDir, child, options.env?.PULMOVIA_DB_ADMIN_TOKEN);
+    started.set(url, server);
+    return server;
+  }
+
+  /** The token the server takes from its administrator: its data folder's, unless one was set. */
+  get adminToken(): string {
+    return this.givenAdminToken ?? readAdminToken(this.dataDir);
+  }
+
+  /** The pid of the server's process. */
+  get pid(): number | undefined {
+    return this.child.pid;
   }
 
   /** Stops it: SIGINT lets it close; SIGKILL does not. */
   async stop(signal: 'SIGINT' | 'SIGKILL' = 'SIGINT'): Promise<void> {
+    started.delete(this.url);
     killGroup(this.child, signal);
     const limit = setTimeout(() => killGroup(this.child, 'SIGKILL'), 10_000);
     await this.#exited;

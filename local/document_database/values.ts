@@ -46,11 +46,11 @@ function parseInteger(raw: unknown, where: string): Value {
   return { integerValue: integer.toString() };
 }
 
+// JSON has no Infinity or NaN: 1e999 parses as Infinity and would be stored as null. Firestore
+// takes "NaN" and "Infinity" in strings; nothing here needs them, so every non-finite is refused.
 function parseDouble(raw: unknown, where: string): Value {
-  if (typeof raw === 'number' || raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity') {
-    return { doubleValue: raw };
-  }
-  throw invalid(`${where}.doubleValue must be a number, "NaN", "Infinity" or "-Infinity".`);
+  if (typeof raw === 'number' && Number.isFinite(raw)) return { doubleValue: raw };
+  throw invalid(`${where}.doubleValue must be a finite number.`);
 }
 
 function parseBytes(raw: unknown, where: string): Value {

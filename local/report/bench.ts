@@ -42,7 +42,7 @@ function* generated(from: number, to: number): Generator<SeedDocument> {
 type Memory = { peakRssBytes: number; peakHeapBytes: number };
 type Run = Memory & { seconds: number; summary: Summary };
 
-function runExport(databaseUrl: string, out: string): Promise<Run> {
+function runExport(databaseUrl: string, dataDir: string, out: string): Promise<Run> {
   const started = performance.now();
   const child = spawn(
     process.execPath,
@@ -55,7 +55,11 @@ function runExport(databaseUrl: string, out: string): Promise<Run> {
     ].concat(['--database', databaseUrl, '--out', out]),
     {
       cwd: root,
-      env: { ...process.env, REPORT_KEY: 'the benchmark key, not a secret' },
+      env: {
+        ...process.env,
+        REPORT_KEY: 'the benchmark key, not a secret',
+        PULMOVIA_DB_DATA_DIR: dataDir,
+      },
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     },
   );
@@ -84,10 +88,10 @@ async function main() {
     let seeded = 0;
     for (const size of [0, Math.round(records / 10), records]) {
       const seedStart = performance.now();
-      await seedDocuments(server.url, generated(seeded, size));
+      await seedDocuments(server.url, generated(seeded, size), server.adminToken);
       const seedSeconds = (performance.now() - seedStart) / 1000;
       seeded = size;
-      const run = await runExport(server.url, out);
+      const run = await runExport(server.url, server.dataDir, out);
       const bad = Math.ceil(size / badEvery);
       if (run.summary.documents !== size || run.summary.records !== size - bad) {
         throw new Error(`The export counted ${JSON.stringify(run.summary).slice(0, 300)}`);

@@ -30,16 +30,22 @@ const wrote = () =>
 
 it('exports from the local database that the app settings name, as its administrator', async () => {
   await resetDatabase(server.url);
-  await seedDocuments(server.url, [
-    { id: 'a', fields: recordFields(appRecord('u1')) },
-    { id: 'b', fields: recordFields(appRecord('u2', { scenario: 'COPD' })) },
-  ]);
+  await seedDocuments(
+    server.url,
+    [
+      { id: 'a', fields: recordFields(appRecord('u1')) },
+      { id: 'b', fields: recordFields(appRecord('u2', { scenario: 'COPD' })) },
+    ],
+    server.adminToken,
+  );
   const port = new URL(server.url).port;
 
   const run = await runReportCommand(['--out', out()], {
     REPORT_KEY: key,
-    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
+    // The administrator is heard on this machine's loopback, whatever host the app is given.
+    EXPO_PUBLIC_LOCAL_HOST: '198.51.100.7',
     EXPO_PUBLIC_LOCAL_DATABASE_PORT: port,
+    PULMOVIA_DB_DATA_DIR: server.dataDir,
   });
 
   expect(run).toMatchObject({ code: 0, stderr: 'Read 2 documents (1 page)\n' });
@@ -55,7 +61,7 @@ describe('a run that cannot be done', () => {
   });
   afterAll(() => fake.stop());
 
-  it.each([
+  it.each<[string, string[], Record<string, string>, RegExp]>([
     ['no key', [], {}, /No report key\. Give a secret key of at least 16 bytes with --key-file/],
     ['an empty key', [], { REPORT_KEY: '' }, /No report key/],
     ['a short key', [], { REPORT_KEY: 'fifteen bytes!!' }, /REPORT_KEY holds 15 bytes: too short/],
@@ -89,6 +95,12 @@ describe('a run that cannot be done', () => {
       ['--credentials', 'k.json'],
       { REPORT_KEY: key },
       /--credentials needs --project/,
+    ],
+    [
+      'no admin token where the local database keeps it',
+      [],
+      { REPORT_KEY: key, PULMOVIA_DB_DATA_DIR: '/nonexistent/data' },
+      /No administrator token in \/nonexistent\/data: .*Or set PULMOVIA_DB_ADMIN_TOKEN\./,
     ],
     [
       'Google credentials over plain http',
@@ -128,6 +140,7 @@ describe('a run that cannot be done', () => {
     const database = `http://127.0.0.1:${await freePort()}`;
     const run = await runReportCommand(['--database', database, '--out', out()], {
       REPORT_KEY: key,
+      PULMOVIA_DB_ADMIN_TOKEN: 'any',
     });
     expect(run.code).toBe(1);
     expect(run.stderr).toBe(

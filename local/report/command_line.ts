@@ -1,5 +1,5 @@
 // Test helper: the report's command line as a child process, with only the settings a test gives.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..', '..');
@@ -11,7 +11,12 @@ export type Run = { code: number | null; stdout: string; stderr: string };
 // Settings a developer's shell may hold; each test names its own.
 const inherited = /^(REPORT_KEY|EXPO_PUBLIC_|PULMOVIA_DB_|GOOGLE_|GCLOUD_|CLOUDSDK_)/;
 
-export function runReportCommand(args: string[], env: Record<string, string> = {}): Promise<Run> {
+/** Runs it to its end; `started` gets the process first, to send it a signal, say. */
+export function runReportCommand(
+  args: string[],
+  env: Record<string, string> = {},
+  started?: (child: ChildProcess) => void,
+): Promise<Run> {
   const clean = { ...process.env };
   for (const name of Object.keys(clean)) if (inherited.test(name)) delete clean[name];
   const child = spawn(tsx, [main, ...args], {
@@ -19,6 +24,7 @@ export function runReportCommand(args: string[], env: Record<string, string> = {
     env: { ...clean, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started?.(child);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

@@ -31,6 +31,7 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 function exportAll() {
   const options = readOptions(['--database', fake.url, '--out', folder, '--page-size', '3'], {
     REPORT_KEY: 'a key of sixteen bytes or more',
+    PULMOVIA_DB_ADMIN_TOKEN: 'the fake takes any',
   });
   const ignore = { write: () => true };
   return runReport(options, { out: ignore, progress: ignore }, { retryDelaysMs: [1, 1, 1] });

@@ -1,7 +1,22 @@
 // `npm run report`: the de-identified research export of the usage records; see --help.
+import { rmSync } from 'node:fs';
+
 import { readOptions, usage } from './options';
-import { runReport } from './report';
+import { printable } from './printable';
+import { partialPaths, runReport } from './report';
 import { ReportError, UsageError } from './report_error';
+
+// Ctrl-C (or a SIGTERM) ends the run and leaves the output folder as it was; a second one ends it
+// at once, still without the unfinished files.
+const stop = new AbortController();
+let outDir: string | undefined;
+function onStopSignal(): void {
+  if (!stop.signal.aborted) return stop.abort();
+  if (outDir) for (const path of partialPaths(outDir)) rmSync(path, { force: true });
+  process.exit(130);
+}
+process.on('SIGINT', onStopSignal);
+process.on('SIGTERM', onStopSignal);
 
 // google-auth-library warns when it finds no metadata server to ask for credentials; the message
 // that follows says what to do instead. Other warnings are printed as Node prints them.
@@ -26,13 +41,19 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  await runReport(options, { progress: process.stderr, out: process.stdout });
+  outDir = options.outDir;
+  await runReport(
+    options,
+    { progress: process.stderr, out: process.stdout },
+    { signal: stop.signal },
+  );
 }
 
 main().catch((error: unknown) => {
   // A failure is one line: what went wrong and what to check. Nothing secret is in it.
   const known = error instanceof ReportError || error instanceof UsageError;
-  const message = error instanceof Error ? error.message : String(error);
+  // The message may quote a server: what it says is printed inert.
+  const message = printable(error instanceof Error ? error.message : String(error));
   console.error(`Report: ${known ? '' : 'unexpected failure: '}${message}`);
-  process.exitCode = 1;
+  process.exitCode = stop.signal.aborted ? 130 : 1;
 });

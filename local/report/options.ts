@@ -3,8 +3,8 @@
 import { resolve } from 'node:path';
 
 import { localProjectId, readSettings, SettingsError } from '../../src/logic/settings';
-import { defaultAdminToken } from '../document_database/callers';
-import { adminTokenVariable } from '../document_database/settings';
+import { AdminTokenError, readAdminToken } from '../document_database/admin_token';
+import { adminTokenVariable, dataDirVariable, defaultDataDir } from '../document_database/settings';
 import { dayNumber } from './calendar';
 import { UsageError } from './report_error';
 import { keyVariable, minKeyBytes, readReportKey } from './report_key';
@@ -38,17 +38,17 @@ uid replaced by a pseudonym: usage.csv, summary.json and summary.svg in the outp
   --from YYYY-MM-DD    first day of records to export (inclusive, the record's "date")
   --to YYYY-MM-DD      last day of records to export (inclusive)
   --out DIR            output folder (default report)
-  --database URL       the database's address (default: the local document database at
-                       EXPO_PUBLIC_LOCAL_HOST and EXPO_PUBLIC_LOCAL_DATABASE_PORT, or
-                       ${googleHost} with --project)
+  --database URL       the database's address (default: the local document database on
+                       this machine, http://127.0.0.1 at EXPO_PUBLIC_LOCAL_DATABASE_PORT,
+                       or ${googleHost} with --project)
   --project ID         read this Firebase project with Google credentials instead
   --credentials FILE   a service-account key file for --project (default: the machine's
                        application default credentials, e.g. GOOGLE_APPLICATION_CREDENTIALS)
   --page-size N        documents per request, 1 to ${maxPageSize} (default ${maxPageSize})
   --help               this text
 
-The local database is read as its administrator, with the token of ${adminTokenVariable}
-(default "${defaultAdminToken}"), as the database itself takes it.`;
+The local database is read as its administrator, from this machine, with the token it made in
+its data folder (${dataDirVariable}, default .local/document_database), or ${adminTokenVariable}.`;
 
 const flagNames = [
   '--key-file',
@@ -118,6 +118,7 @@ function databaseUrl(text: string, forGoogle: boolean): string {
   return url.href.replace(/\/+$/, '');
 }
 
+// The administrator is heard on this machine's loopback only, whichever host the app is given.
 function localDatabaseUrl(env: Record<string, string | undefined>): string {
   try {
     const { local } = readSettings({
@@ -125,9 +126,25 @@ function localDatabaseUrl(env: Record<string, string | undefined>): string {
       localDatabasePort: env.EXPO_PUBLIC_LOCAL_DATABASE_PORT,
     });
     if (!local) throw new Error('The app settings name no local services.');
-    return `http://${local.host}:${local.databasePort}`;
+    return `http://127.0.0.1:${local.databasePort}`;
   } catch (error) {
     if (error instanceof SettingsError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+const root = resolve(__dirname, '..', '..');
+
+/** The admin token the local database made in its data folder, unless the setting gives one. */
+function localAdminToken(env: Record<string, string | undefined>): string {
+  const given = env[adminTokenVariable]?.trim();
+  if (given) return given;
+  try {
+    return readAdminToken(resolve(env[dataDirVariable]?.trim() || defaultDataDir(root)));
+  } catch (error) {
+    if (error instanceof AdminTokenError) {
+      throw new UsageError(`${error.message} Or set ${adminTokenVariable}.`);
+    }
     throw error;
   }
 }
@@ -167,7 +184,7 @@ export function readOptions(
           ? localDatabaseUrl(env)
           : databaseUrl(given['--database'], false),
       project: localProjectId,
-      adminToken: env[adminTokenVariable] || defaultAdminToken,
+      adminToken: localAdminToken(env),
     };
   } else {
     if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(project)) {

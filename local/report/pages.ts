@@ -1,6 +1,8 @@
 // Every document of a collection through Firestore's REST API v1, one page at a time, with a few
-// more tries for a page that fails in passing.
+// more tries for a page that fails in passing. A broken or hostile server can neither hang the
+// run (a page token it gave before ends it) nor flood it (a page has a size bound).
 import type { Authorize } from './authorization';
+import { printable } from './printable';
 import { ReportError } from './report_error';
 import type { ListedDocument } from './usage_row';
 
@@ -14,7 +16,16 @@ export type Collection = {
   refusedHint: string;
   /** Waits between the tries of one page; one try more than there are waits. */
   retryDelaysMs?: number[];
+  /** The largest page taken, in bytes of its answer. */
+  maxPageBytes?: number;
+  /** Ends the reading: a Ctrl-C. */
+  signal?: AbortSignal;
 };
+
+// 300 usage records take well under a megabyte.
+export const defaultMaxPageBytes = 32 * 1024 * 1024;
+// Of an error's answer, this much is enough to quote it.
+const maxErrorBytes = 64 * 1024;
 
 const defaultRetryDelaysMs = [250, 1000, 3000];
 // How long one page may take, answer and body.
@@ -32,9 +43,9 @@ function serverSays(status: number, body: string): string {
   } catch {
     // Not JSON: the status alone.
   }
-  const name = typeof error?.status === 'string' ? ` ${error.status}` : '';
+  const name = typeof error?.status === 'string' ? ` ${error.status.slice(0, 40)}` : '';
   const message = typeof error?.message === 'string' ? `: ${error.message.slice(0, 300)}` : '';
-  return `${status}${name}${message}`;
+  return printable(`${status}${name}${message}`);
 }
 
 function refusal(status: number, says: string, collection: Collection): ReportError {
@@ -57,11 +68,55 @@ function networkReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const mib = 1024 * 1024;
+const size = (bytes: number) =>
+  bytes % mib === 0 ? `${bytes / mib} MiB` : `${bytes.toLocaleString('en-US')} bytes`;
+
+/**
+ * The answer's body as text, read no further than `limit` bytes. Past it, `tooLarge` is thrown,
+ * or with `cut` the text so far is the answer.
+ */
+async function boundedText(
+  response: Response,
+  limit: number,
+  tooLarge: () => Error,
+  cut = false,
+): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (!cut && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let read = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    read += value.byteLength;
+    if (read > limit) {
+      await reader.cancel().catch(() => {});
+      if (!cut) throw tooLarge();
+      chunks.push(value.subarray(0, value.byteLength - (read - limit)));
+      break;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 async function fetchPage(
   collection: Collection,
   pageToken: string | undefined,
 ): Promise<{ documents: ListedDocument[]; nextPageToken?: string }> {
-  const { databaseUrl, project, pageSize } = collection;
+  const { databaseUrl, project, pageSize, signal } = collection;
+  const maxPageBytes = collection.maxPageBytes ?? defaultMaxPageBytes;
+  const tooLarge = () =>
+    new ReportError(
+      `The database at ${databaseUrl} answered with a page of more than ${size(maxPageBytes)}: ` +
+        'refused, as no page of usage records is that large.',
+    );
   const path = `/v1/projects/${encodeURIComponent(project)}/databases/(default)/documents/${encodeURIComponent(collection.collection)}`;
   const query = new URLSearchParams({ pageSize: String(pageSize) });
   if (pageToken !== undefined) query.set('pageToken', pageToken);
@@ -72,12 +127,13 @@ async function fetchPage(
     let failure: string;
     let unreachable = false;
     try {
+      const timeout = AbortSignal.timeout(pageTimeoutMs);
       const response = await fetch(url, {
         headers,
-        signal: AbortSignal.timeout(pageTimeoutMs),
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
       });
-      const body = await response.text();
       if (response.ok) {
+        const body = await boundedText(response, maxPageBytes, tooLarge);
         try {
           return parsePage(JSON.parse(body));
         } catch {
@@ -87,11 +143,15 @@ async function fetchPage(
           );
         }
       }
-      const says = serverSays(response.status, body);
+      const says = serverSays(
+        response.status,
+        await boundedText(response, maxErrorBytes, tooLarge, true),
+      );
       if (!passingStatuses.has(response.status)) throw refusal(response.status, says, collection);
       failure = `it answered ${says}`;
     } catch (error) {
       if (error instanceof ReportError) throw error;
+      if (signal?.aborted) throw signal.reason;
       failure = `it cannot be reached (${networkReason(error)})`;
       unreachable = true;
     }
@@ -103,6 +163,7 @@ async function fetchPage(
       );
     }
     await new Promise((resolve) => setTimeout(resolve, delay));
+    signal?.throwIfAborted();
   }
 }
 
@@ -124,10 +185,20 @@ function parsePage(body: unknown): { documents: ListedDocument[]; nextPageToken?
 
 /** The documents of each page in order; the next page is asked for once this one is used. */
 export async function* listPages(collection: Collection): AsyncGenerator<ListedDocument[]> {
+  const given = new Set<string>();
   let pageToken: string | undefined;
   do {
     const page = await fetchPage(collection, pageToken);
     yield page.documents;
     pageToken = page.nextPageToken;
+    if (pageToken !== undefined) {
+      if (given.has(pageToken)) {
+        throw new ReportError(
+          `The database at ${collection.databaseUrl} gave a page token it had given before, ` +
+            `after ${given.size + 1} pages: the listing would never end, so the run stops here.`,
+        );
+      }
+      given.add(pageToken);
+    }
   } while (pageToken !== undefined);
 }

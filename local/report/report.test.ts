@@ -58,6 +58,7 @@ async function exportWith(args: string[], key = keyA, isTTY = false): Promise<Ex
   folders.push(folder);
   const options = readOptions(['--database', server.url, '--out', folder, ...args], {
     REPORT_KEY: key,
+    PULMOVIA_DB_DATA_DIR: server.dataDir,
   });
   let out = '';
   let progress = '';
@@ -85,7 +86,7 @@ describe('an export of seeded records over several pages', () => {
   let result: Export;
   beforeAll(async () => {
     await resetDatabase(server.url);
-    await seedDocuments(server.url, documents);
+    await seedDocuments(server.url, documents, server.adminToken);
     result = await exportWith(range);
   });
 

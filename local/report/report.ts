@@ -1,5 +1,6 @@
 // One export: the pages of "logging" in, usage.csv streamed out as they come, then summary.json
 // and summary.svg. The three files appear together once all is read, or not at all.
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -23,8 +24,36 @@ export const outputNames = ['usage.csv', 'summary.json', 'summary.svg'] as const
 
 export type ReportStreams = { progress: ProgressStream; out: { write(text: string): unknown } };
 
-/** Knobs for tests: how long to wait between the tries of a page. */
-export type ReportTuning = { retryDelaysMs?: number[] };
+/**
+ * How a run is driven: `signal` ends it early (a Ctrl-C), leaving the output folder as it was;
+ * the rest are knobs for tests (the waits between the tries of a page, the bound of a page).
+ */
+export type ReportControls = {
+  signal?: AbortSignal;
+  retryDelaysMs?: number[];
+  maxPageBytes?: number;
+};
+
+/** The files a run writes before it renames them into place. */
+export const partialPaths = (outDir: string) =>
+  outputNames.map((name) => join(outDir, `${name}.partial`));
+
+/**
+ * A short digest of each document name seen, so that a document listed twice (a broken or
+ * hostile server) is counted once; 16 bytes a document, whatever its name.
+ */
+class SeenNames {
+  readonly #digests = new Set<string>();
+
+  /** False when the name was seen before; documents without a name cannot be told apart. */
+  add(name: unknown): boolean {
+    if (typeof name !== 'string') return true;
+    const digest = createHash('sha256').update(name).digest('base64').slice(0, 16);
+    if (this.#digests.has(digest)) return false;
+    this.#digests.add(digest);
+    return true;
+  }
+}
 
 const refusedHints = {
   local: `Check that ${adminTokenVariable} is the token the database was started with.`,
@@ -42,9 +71,10 @@ function writeFailure(error: unknown, outDir: string): unknown {
 export async function runReport(
   options: ReportOptions,
   streams: ReportStreams,
-  tuning: ReportTuning = {},
+  controls: ReportControls = {},
 ): Promise<Summary> {
   const { source, outDir, from, to } = options;
+  const { signal } = controls;
   const pages = listPages({
     databaseUrl: source.databaseUrl,
     project: source.project,
@@ -52,10 +82,11 @@ export async function runReport(
     pageSize: options.pageSize,
     authorize: authorizer(source),
     refusedHint: refusedHints[source.kind],
-    ...tuning,
+    ...controls,
   });
   const pseudonym = pseudonymizer(options.key);
   const tally = new Tally();
+  const seen = new SeenNames();
   const progress = new Progress(streams.progress);
 
   async function* csvText() {
@@ -65,6 +96,10 @@ export async function runReport(
       tally.documents += documents.length;
       let text = '';
       for (const document of documents) {
+        if (!seen.add((document as { name?: unknown } | null)?.name)) {
+          tally.skip('listed twice');
+          continue;
+        }
         const checked = checkDocument(document);
         if ('skipped' in checked) {
           tally.skip(checked.skipped);
@@ -97,13 +132,13 @@ export async function runReport(
   }
 
   const final = outputNames.map((name) => join(outDir, name));
-  const partial = final.map((path) => `${path}.partial`);
+  const partial = partialPaths(outDir);
   const [csvPart, summaryPart, chartPart] = partial as [string, string, string];
   let summary: Summary;
   try {
     await mkdir(outDir, { recursive: true });
     try {
-      await pipeline(csvText, createWriteStream(csvPart));
+      await pipeline(csvText, createWriteStream(csvPart), { signal });
     } finally {
       progress.done();
     }
@@ -113,9 +148,14 @@ export async function runReport(
     });
     await writeFile(summaryPart, `${JSON.stringify(summary, null, 2)}\n`);
     await writeFile(chartPart, chartSvg(summary));
+    // Past this point a stop waits for the three renames: the folder has all old or all new.
+    signal?.throwIfAborted();
     for (const [i, path] of final.entries()) await rename(partial[i]!, path);
   } catch (error) {
     await Promise.all(partial.map((path) => rm(path, { force: true }).catch(() => {})));
+    if (signal?.aborted) {
+      throw new ReportError(`Stopped before the end: ${outDir} is as it was.`);
+    }
     throw writeFailure(error, outDir);
   }
   streams.out.write(`${summaryTable(summary)}\nWrote ${final.join(', ')}\n`);

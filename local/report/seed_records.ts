@@ -42,7 +42,7 @@ export function appRecord(
 export async function seedDocuments(
   databaseUrl: string,
   documents: Iterable<SeedDocument>,
-  adminToken = 'owner',
+  adminToken: string,
 ): Promise<number> {
   const base = 'projects/demo-pulmovia/databases/(default)/documents';
   let batch: unknown[] = [];

@@ -1,13 +1,12 @@
 // The summary as a short table on the terminal.
+import { printable } from './printable';
 import type { Counts, Summary } from './summary';
 
 const count = (n: number) => n.toLocaleString('en-US');
 
-// Names come from the data: control characters could move the cursor or recolour the terminal.
-const shown = (name: string) => name.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
-
 function table(title: string, rows: Record<string, Counts>): string[] {
-  const entries = Object.entries(rows).map(([key, counts]) => [shown(key), counts] as const);
+  // Names come from the data.
+  const entries = Object.entries(rows).map(([key, counts]) => [printable(key), counts] as const);
   if (entries.length === 0) return [];
   const width = Math.max(title.length, ...entries.map(([key]) => key.length));
   const line = (key: string, records: string, learners: string) =>
