@@ -39,7 +39,7 @@ async function tryAddressWithoutPassword(email: string) {
   expect(await field('Password').inputValue()).toBe('');
   await button('Submit').click();
   await refusal().waitFor();
-  expect(await signedOut().count()).toBeGreaterThan(0);
+  expect(await page.getByText('You are signed in as').count()).toBe(0);
   expect(page.url()).toBe(`${appUrl}/signin`);
 }
 
@@ -54,26 +54,33 @@ describe('a phone that passes from hand to hand', () => {
     await tryAddressWithoutPassword('ann.tutor@example.com');
   });
 
-  it('forgets the password once signed in, so a session that ends elsewhere hands nothing over', async () => {
-    await createPasswordAccount('bo.medic@example.com', password);
-    await signInWithEmail(page, 'bo.medic@example.com', password);
-    // Another tab of the same browser signs out: this one follows without a tap of its own.
+  /**
+   * Another tab of the same browser signs out, and this one follows without a tap of its own.
+   * The sheet then still holds the address, as it always did; its main button, whatever its
+   * caption, leads to the sign-in page, where an empty password field must get nowhere.
+   */
+  async function sessionEndsElsewhereThenSubmit(email: string, caption: 'Sign In' | 'Sign Up') {
     const other = await page.context().newPage();
     await other.goto(appUrl);
     await other.getByRole('button', { name: 'Sign Out', exact: true }).click();
     await other.close();
     await signedOut().waitFor();
 
-    // The address stays for the next sign-in, as the sheet always kept it; the password does not.
     await button('Sign in with email').click();
-    await button('Sign In').click();
-    await page.getByText('Sign in your existing account using bo.medic@example.com').waitFor();
+    await button(caption).click();
+    await page.getByText(`Sign in your existing account using ${email}`).waitFor();
     await button('Submit').click();
     await refusal().waitFor();
     expect(page.url()).toBe(`${appUrl}/signin`);
+  }
+
+  it('forgets the password once signed in', async () => {
+    await createPasswordAccount('bo.medic@example.com', password);
+    await signInWithEmail(page, 'bo.medic@example.com', password);
+    await sessionEndsElsewhereThenSubmit('bo.medic@example.com', 'Sign In');
   });
 
-  it('forgets the password once signed up', async () => {
+  it('forgets the passwords once signed up', async () => {
     await button('Sign in with email').click();
     await field('Email address').fill('cal.nurse@example.com');
     await button('Sign Up').click();
@@ -83,19 +90,8 @@ describe('a phone that passes from hand to hand', () => {
     await button('Submit').click();
     await page.getByText('You are signed in as cal.nurse@example.com').waitFor();
     expect(await accounts()).toHaveLength(1);
-
-    const other = await page.context().newPage();
-    await other.goto(appUrl);
-    await other.getByRole('button', { name: 'Sign Out', exact: true }).click();
-    await other.close();
-    await signedOut().waitFor();
-
-    await button('Sign in with email').click();
-    // The sheet still holds the address; its check now finds the account.
-    await button('Sign Up').click();
-    await page.getByText('Sign in your existing account using cal.nurse@example.com').waitFor();
-    await button('Submit').click();
-    await refusal().waitFor();
+    // The caption still reads as the last check before the sign-up left it.
+    await sessionEndsElsewhereThenSubmit('cal.nurse@example.com', 'Sign Up');
   });
 });
 

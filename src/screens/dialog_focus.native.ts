@@ -1,6 +1,6 @@
-// Phones: the system keeps the focus in a modal window and gives it back when it closes, and a
-// keyboard's Escape reaches the screen as the back action, which closes the dialog. The dialog
-// itself marks itself modal for screen readers (accessibilityViewIsModal).
+// Phones leave the focus to the system, which moves it with the screen or modal window on top.
+// Android hands a keyboard's Escape to the app as the back action, which closes the dialog, and
+// iOS sends its escape gesture to the dialog's onAccessibilityEscape.
 import { useRef } from 'react';
 import type { View } from 'react-native';
 
