@@ -27,8 +27,11 @@ function controlsIn(scope: HTMLElement): HTMLElement[] {
 
 export const useDialogFocus: DialogFocus = ({ active, onClose }) => {
   const scopeRef = useRef<View | null>(null);
-  // Read during the first render, before the dialog's own field takes the focus.
-  const [opener] = useState(() => document.activeElement as HTMLElement | null);
+  // Read during the first render, before the dialog's own field takes the focus (and not at all
+  // when a page is rendered ahead of time, without a document).
+  const [opener] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
   const lastInside = useRef<HTMLElement | null>(null);
   const close = useRef(onClose);
   useEffect(() => {
