@@ -27,6 +27,10 @@ const focused = () =>
     };
   });
 
+/** Where the focus settles once the screen has changed (within a frame or two). */
+const settledFocus = async (expected: { name: string; dialog: string | null }) =>
+  until(focused, (f) => f.name === expected.name && f.dialog === expected.dialog);
+
 /** Walks the focus with Tab (or Shift+Tab) and lists where it went. */
 async function walk(key: 'Tab' | 'Shift+Tab', steps: number) {
   const seen = [];
@@ -64,7 +68,8 @@ describe('the app with a keyboard', () => {
   it('keeps the focus in the e-mail sheet, closes it with Escape and returns to its button', async () => {
     await openWithKeyboard('Sign in with email');
     await page.getByText('Enter your email').waitFor();
-    expect(await focused()).toEqual({ name: 'Email address', dialog: 'Enter your email' });
+    const addressField = { name: 'Email address', dialog: 'Enter your email' };
+    expect(await settledFocus(addressField)).toEqual(addressField);
     for (const key of ['Tab', 'Shift+Tab'] as const) {
       const seen = await walk(key, 6);
       expect(seen.filter((f) => f.dialog !== 'Enter your email')).toEqual([]);
@@ -74,7 +79,8 @@ describe('the app with a keyboard', () => {
 
     await press('Escape');
     await page.waitForURL(`${appUrl}/`);
-    expect(await focused()).toEqual({ name: 'Sign in with email', dialog: null });
+    const back = { name: 'Sign in with email', dialog: null };
+    expect(await settledFocus(back)).toEqual(back);
   });
 
   it('gives the focus back to the sheet when the page above it closes', async () => {
@@ -87,17 +93,20 @@ describe('the app with a keyboard', () => {
     expect(await focused()).toMatchObject({ name: 'Sign In' });
     await press('Enter');
     await page.waitForURL(`${appUrl}/signin`);
-    expect(await focused()).toEqual({ name: 'Password', dialog: null });
+    const passwordField = { name: 'Password', dialog: null };
+    expect(await settledFocus(passwordField)).toEqual(passwordField);
     await press('Escape'); // a page is no dialog: Escape leaves it as it is
     expect(page.url()).toBe(`${appUrl}/signin`);
 
     await button('Back').focus();
     await press('Enter');
     await page.waitForURL(`${appUrl}/email`);
-    expect(await focused()).toEqual({ name: 'Sign In', dialog: 'Enter your email' });
+    const mainButton = { name: 'Sign In', dialog: 'Enter your email' };
+    expect(await settledFocus(mainButton)).toEqual(mainButton);
     await press('Escape');
     await page.waitForURL(`${appUrl}/`);
-    expect(await focused()).toMatchObject({ name: 'Sign in with email' });
+    const opener = { name: 'Sign in with email', dialog: null };
+    expect(await settledFocus(opener)).toEqual(opener);
   });
 
   it('keeps the focus in the local account chooser from the start, and Escape cancels it', async () => {
@@ -112,7 +121,8 @@ describe('the app with a keyboard', () => {
       async () => session.consoleLines,
       (lines) => lines.some((line) => /no account was chosen/.test(line)),
     );
-    expect(await focused()).toEqual({ name: 'Sign in with Google', dialog: null });
+    const opener = { name: 'Sign in with Google', dialog: null };
+    expect(await settledFocus(opener)).toEqual(opener);
   });
 
   it('acts on Enter in a field only when the main button is enabled', async () => {

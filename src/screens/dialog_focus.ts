@@ -1,7 +1,7 @@
 // The browser build: a dialog keeps the keyboard to itself while it is on top. Tab and Shift+Tab
 // go round its controls, Escape closes it, and when it closes the focus goes back to the control
 // that opened it. Phones take dialog_focus.native.ts.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
@@ -73,7 +73,8 @@ export const useDialogFocus: DialogFocus = ({ active, onClose }) => {
     };
   }, [active]);
 
-  useEffect(
+  // In the commit that removes the dialog, so that the focus never rests on the page itself.
+  useLayoutEffect(
     () => () => {
       if (opener?.isConnected && opener !== document.body) opener.focus();
     },
