@@ -1,1 +1,1 @@
-export { MyApp as default } from '../src/main';
+export { MyApp as default, unstable_settings } from '../src/main';

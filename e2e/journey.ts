@@ -42,3 +42,13 @@ export function setUpJourneys(opened: (session: Session) => void): void {
 
   afterAll(() => closeBrowser());
 }
+
+/** Signs in through the e-mail sheet and the sign-in page, as a person would. */
+export async function signInWithEmail(page: Page, email: string, secret: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with email', exact: true }).click();
+  await page.getByLabel('Email address').fill(email);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByLabel('Password').fill(secret);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.getByText(`You are signed in as ${email}`).waitFor();
+}

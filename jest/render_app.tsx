@@ -5,6 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import About from '../app/about';
 import Layout from '../app/_layout';
+import NotFound from '../app/+not-found';
 import Email from '../app/email';
 import Home from '../app/index';
 import SignIn from '../app/signin';
@@ -17,6 +18,7 @@ export const routes = {
   email: Email,
   signin: SignIn,
   signup: SignUp,
+  '+not-found': NotFound,
 };
 
 export function renderApp() {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { clearAccounts } from '../jest/local_identity';
-import { renderApp } from '../jest/render_app';
+import { openEmailSheet, renderApp } from '../jest/render_app';
 import { firebaseAuth } from './logic/backend';
 
 beforeEach(async () => {
@@ -15,6 +15,10 @@ describe('MyApp', () => {
     renderApp();
     expect(await screen.findByText('Choose one of the following sign in methods')).toBeTruthy();
     expect(screen).toHavePathname('/');
+    // The e-mail pages need an address in the form model.
+    await openEmailSheet();
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'noor.medic@example.com');
+    act(() => router.back());
 
     for (const [path, title] of [
       ['/about', 'About us'],
@@ -29,6 +33,26 @@ describe('MyApp', () => {
       expect(screen).toHavePathname('/');
     }
     expect(screen.getByText('Choose one of the following sign in methods')).toBeTruthy();
+  });
+
+  it.each(['/signin', '/signup'])(
+    'sends %s with no address in the form model home',
+    async (path) => {
+      renderApp();
+      await screen.findByText('Choose one of the following sign in methods');
+      act(() => router.push(path));
+      await waitFor(() => expect(screen).toHavePathname('/'));
+      expect(router.canGoBack()).toBe(false);
+    },
+  );
+
+  it('shows its own page for an unknown address, with a way home', async () => {
+    renderApp();
+    await screen.findByText('Choose one of the following sign in methods');
+    act(() => router.push('/no-such-page'));
+    expect(await screen.findByText('There is no page at this address.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to the home page' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
   });
 
   it('signs in with a local test account and follows sign-out, through the identity service', async () => {

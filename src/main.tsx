@@ -16,6 +16,9 @@ const LocalAccountsSheet = lazy(() =>
   })),
 );
 
+/** A page opened from a link or a reload has the home page beneath it, to go back to. */
+export const unstable_settings = { initialRouteName: 'index' };
+
 /** The root: the two shared objects, outermost first, around the application shell. */
 export function MyApp() {
   const problem = settingsProblem();
@@ -36,6 +39,7 @@ export function MyApp() {
             <Stack.Screen name="about" options={{ title: 'About us' }} />
             <Stack.Screen name="signup" options={{ title: 'Sign up' }} />
             <Stack.Screen name="signin" options={{ title: 'Sign in' }} />
+            <Stack.Screen name="+not-found" options={{ title: 'Page not found' }} />
             <Stack.Screen
               name="email"
               options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}

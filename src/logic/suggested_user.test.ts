@@ -119,6 +119,53 @@ describe('SuggestedUser', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  /** A model with every field typed into and a message, as a sign-in attempt leaves it. */
+  async function filledModel() {
+    await createPasswordAccount('mo.fellow@example.com', 'secret-123');
+    const model = new SuggestedUser();
+    model.setEmail('mo.fellow@example.com');
+    await announcement(model); // the check's reply: an account
+    model.setName('Mo Fellow');
+    model.setPassword('secret-123');
+    model.setRepeatPassword('secret-123');
+    model.setMessage('Firebase: Error (auth/wrong-password).');
+    return model;
+  }
+  const fields = (model: SuggestedUser) => ({
+    email: model.email,
+    emailExists: model.emailExists,
+    name: model.name,
+    password: model.password,
+    repeatPassword: model.repeatPassword,
+    message: model.message,
+  });
+
+  it('forgets the passwords, and only them, in one announcement', async () => {
+    const model = await filledModel();
+    const listener = jest.fn();
+    model.subscribe(listener);
+    model.forgetPasswords();
+    expect(fields(model)).toEqual({
+      email: 'mo.fellow@example.com',
+      emailExists: true,
+      name: 'Mo Fellow',
+      password: '',
+      repeatPassword: '',
+      message: 'Firebase: Error (auth/wrong-password).',
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets everything, back to a new model, in one announcement', async () => {
+    const model = await filledModel();
+    const listener = jest.fn();
+    model.subscribe(listener);
+    model.forgetEverything();
+    expect(fields(model)).toEqual(fields(new SuggestedUser()));
+    expect(model.validEmail).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, (email: string) => Promise<void>, boolean]>([
     ['password', (email) => createPasswordAccount(email, 'secret-123'), true],
     ['google.com', async (email) => void (await createGoogleAccount(email)), false],

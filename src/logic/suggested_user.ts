@@ -66,6 +66,30 @@ export class SuggestedUser extends ChangeNotifier {
     this.#clearMessageAndAnnounce();
   }
 
+  /**
+   * Drops both passwords once they have done their work, so that a later visitor cannot sign in
+   * with them from a page that looks empty. The address and the message stay.
+   */
+  forgetPasswords(): void {
+    this.#password = '';
+    this.#repeatPassword = '';
+    this.notifyListeners();
+  }
+
+  /**
+   * Back to the state of a new model, for the next person on a shared phone: no address, name or
+   * passwords, no message, and no answer about an address that is gone.
+   */
+  forgetEverything(): void {
+    this.#email = '';
+    this.#message = '';
+    this.#emailExists = false;
+    this.#name = '';
+    this.#password = '';
+    this.#repeatPassword = '';
+    this.notifyListeners();
+  }
+
   get validEmail(): boolean {
     return emailPattern.test(this.#email);
   }

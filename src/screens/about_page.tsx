@@ -1,8 +1,8 @@
-import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { baseURL } from '../logic/helper';
+import { goBack } from './place';
 
 export function aboutText(site: string): string {
   return (
@@ -19,10 +19,10 @@ export function aboutText(site: string): string {
 
 export function AboutUs() {
   return (
-    <ScrollView contentContainerStyle={styles.body}>
+    <ScrollView role="main" contentContainerStyle={styles.body}>
       <Text style={styles.text}>{aboutText(baseURL())}</Text>
       <View style={styles.back}>
-        <Button mode="text" uppercase={false} onPress={() => router.back()}>
+        <Button mode="text" uppercase={false} onPress={goBack}>
           Back
         </Button>
       </View>

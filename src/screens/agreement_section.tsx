@@ -1,6 +1,28 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { baseURL, launchURL } from '../logic/helper';
+
+/**
+ * One link of the notice: a pressable of its own, so that a keyboard reaches it and opens it with
+ * Enter (a real link in the browser build). It opens the in-app browser, never this page.
+ */
+function NoticeLink({ label, text, path }: { label: string; text: string; path: string }) {
+  const url = baseURL() + path;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      href={url}
+      onPress={(event) => {
+        event.preventDefault();
+        launchURL(url);
+      }}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Text style={[styles.text, styles.link]}>{text}</Text>
+    </Pressable>
+  );
+}
 
 /** The notice under the logo, with its two links. */
 export function Agreement() {
@@ -8,23 +30,13 @@ export function Agreement() {
     <View style={styles.notice}>
       <Text style={styles.text}>By continuing, you are indicating that you accept our </Text>
       <View style={styles.links}>
-        <Text
-          style={[styles.text, styles.link]}
-          accessibilityRole="link"
-          accessibilityLabel="Terms of Service"
-          onPress={() => launchURL(baseURL() + '/terms-conditions.html')}
-        >
-          Terms of Service
-        </Text>
+        <NoticeLink
+          label="Terms of Service"
+          text="Terms of Service"
+          path="/terms-conditions.html"
+        />
         <Text style={styles.text}> & </Text>
-        <Text
-          style={[styles.text, styles.link]}
-          accessibilityRole="link"
-          accessibilityLabel="Privacy Policy"
-          onPress={() => launchURL(baseURL() + '/privacy-policy.html')}
-        >
-          Privacy Policy.
-        </Text>
+        <NoticeLink label="Privacy Policy" text="Privacy Policy." path="/privacy-policy.html" />
       </View>
     </View>
   );
@@ -35,4 +47,5 @@ const styles = StyleSheet.create({
   text: { fontWeight: '700', color: 'rgba(255, 255, 255, 0.702)', textAlign: 'center' },
   link: { textDecorationLine: 'underline' },
   links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
 });

@@ -1,11 +1,12 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
+import { useDialogFocus } from './dialog_focus';
 import { ButtonRow, FormField, MessageLine, PrimaryText } from './form_parts';
-import { usePlace } from './place';
+import { goBack, usePlace } from './place';
 import type { Place } from './place';
 
 /** Opens the e-mail entry sheet over the current page. */
@@ -21,43 +22,59 @@ export async function handleSubmit(model: SuggestedUser, place: Place): Promise<
   place.push(model.emailExists ? '/signin' : '/signup');
 }
 
+const heading = 'Enter your email';
+
 /** The content of the e-mail entry sheet. */
 export function EnterEmail() {
   const model = useShared(SuggestedUser);
   const place = usePlace();
+  const submit = () => void handleSubmit(model, place);
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <PrimaryText>Enter your email</PrimaryText>
+      <PrimaryText>{heading}</PrimaryText>
       <FormField
+        kind="email"
         accessibilityLabel="Email address"
         autoFocus
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
         onText={(text) => model.setEmail(text)}
+        onEnter={model.validEmail ? submit : undefined}
       />
       <ButtonRow
-        onBack={() => router.back()}
+        onBack={goBack}
         caption={model.emailExists ? 'Sign In' : 'Sign Up'}
         disabled={!model.validEmail}
-        onSubmit={() => void handleSubmit(model, place)}
+        onSubmit={submit}
       />
       <MessageLine message={model.message} />
     </ScrollView>
   );
 }
 
-/** A modal bottom sheet: a dimmed backdrop that closes it, and the sheet at the bottom. */
+/**
+ * A modal bottom sheet: a dimmed backdrop that closes it, and the sheet at the bottom. The two
+ * are one dialog, named after its heading, that keeps the keyboard and screen readers while it
+ * is on top; Escape (the escape gesture on phones) closes it as the backdrop does.
+ */
 export function EmailSheet() {
   const { height } = useWindowDimensions();
   const { colors } = useTheme();
+  const dialog = useDialogFocus({ active: useIsFocused(), onClose: goBack });
   return (
-    <View style={styles.screen}>
+    <View
+      ref={dialog}
+      role="dialog"
+      aria-modal
+      aria-label={heading}
+      onAccessibilityEscape={goBack}
+      style={styles.screen}
+    >
+      {/* Out of the Tab order: the keyboard has Escape and "Back". */}
       <Pressable
         style={styles.backdrop}
         accessibilityRole="button"
         accessibilityLabel="Close"
-        onPress={() => router.back()}
+        tabIndex={-1}
+        onPress={goBack}
       />
       <View
         style={[styles.sheet, { maxHeight: (height * 9) / 16, backgroundColor: colors.surface }]}

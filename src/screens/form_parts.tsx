@@ -4,6 +4,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { fieldHints } from './field_hints';
+import type { FieldKind } from './field_hints';
+
 /** A line in the theme's primary colour, centred. */
 export function PrimaryText({ children }: { children: string }) {
   const { colors } = useTheme();
@@ -33,23 +36,35 @@ export function PlainField(
 
 /**
  * A plain field that keeps its own text, empty each time its screen opens and never filled from
- * the form model, and hands every change on.
+ * the form model, and hands every change on. Its kind gives the keyboard and autofill hints;
+ * Enter (on a hardware keyboard, or the keyboard's own key) runs `onEnter`, the page's main
+ * button while that is enabled, and keeps the focus in the field.
  */
 export function FormField({
+  kind,
   onText,
+  onEnter,
   ...props
-}: Omit<ComponentProps<typeof PlainField>, 'value' | 'onChangeText'> & {
+}: Omit<ComponentProps<typeof PlainField>, 'value' | 'onChangeText' | 'onSubmitEditing'> & {
+  kind: FieldKind;
   onText: (text: string) => void;
+  onEnter?: () => void;
 }) {
   const [text, setText] = useState('');
   return (
     <PlainField
+      {...fieldHints[kind]}
       {...props}
       value={text}
       onChangeText={(value) => {
         setText(value);
         onText(value);
       }}
+      enterKeyHint="go"
+      // Phones read the first, the browser build the second.
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      onSubmitEditing={() => onEnter?.()}
     />
   );
 }

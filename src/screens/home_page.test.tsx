@@ -77,8 +77,10 @@ describe('the introduction', () => {
     fireEvent.press(screen.getByText('By continuing, you are indicating that you accept our'));
     fireEvent.press(screen.getByText('&'));
     expect(started).toEqual([]);
-    fireEvent.press(screen.getByRole('link', { name: 'Terms of Service' }));
-    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+    // The links' own press handlers keep the browser build's page where it is.
+    const press = { preventDefault: jest.fn() };
+    fireEvent.press(screen.getByRole('link', { name: 'Terms of Service' }), press);
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }), press);
     expect(started).toEqual([
       `open ${baseURL()}/terms-conditions.html`,
       `open ${baseURL()}/privacy-policy.html`,
@@ -91,7 +93,9 @@ describe('the introduction', () => {
     const logo = screen.UNSAFE_getByType(Image);
     const side = Dimensions.get('window').height / 6;
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: side, height: side });
-    expect(logo.props.accessibilityLabel).toMatch(/logo/);
+    // Named once, by its frame.
+    expect(logo.props.accessibilityLabel).toBeUndefined();
+    expect(logo.parent!.props.accessibilityLabel).toMatch(/logo/);
     expect(StyleSheet.flatten(logo.parent!.props.style)).toMatchObject({
       borderWidth: 5,
       borderRadius: 3,

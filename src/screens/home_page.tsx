@@ -11,7 +11,7 @@ import { SignedIn, SignedOut } from './sign_section';
 export function HomePage() {
   const backend = useShared(Backend);
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <View style={styles.upper}>
         <Introduction />
       </View>

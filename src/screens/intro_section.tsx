@@ -5,19 +5,21 @@ import { Agreement } from './agreement_section';
 
 const logo = require('../../assets/logo.png');
 
-/** The app's logo: a square of one sixth of the screen height, in its frame. */
+/**
+ * The app's logo: a square of one sixth of the screen height, in its frame. The frame carries the
+ * spoken name; on the web an image with a name of its own would be announced twice.
+ */
 export function Logo() {
   const { height } = useWindowDimensions();
   const side = height / 6;
   return (
-    <View style={styles.frame}>
-      <Image
-        source={logo}
-        resizeMode="contain"
-        style={{ width: side, height: side }}
-        accessibilityRole="image"
-        accessibilityLabel="Pulmovia logo: two lungs above a breath waveform"
-      />
+    <View
+      style={styles.frame}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Pulmovia logo: two lungs above a breath waveform"
+    >
+      <Image source={logo} resizeMode="contain" style={{ width: side, height: side }} />
     </View>
   );
 }

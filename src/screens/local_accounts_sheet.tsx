@@ -5,32 +5,55 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { useChanges } from '../logic/shared_state';
 import { emailPattern } from '../logic/suggested_user';
 import { localAccountChooser } from '../logic/local_account_chooser';
+import type { LocalAccountChooser } from '../logic/local_account_chooser';
 import { localTestAccounts } from '../platform/google_accounts_local';
+import { useDialogFocus } from './dialog_focus';
+
+const heading = 'Local test accounts';
 
 /** The stand-in for Google's account chooser when the app runs on the local services. */
 export function LocalAccountsSheet() {
   const chooser = useChanges(localAccountChooser);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const canUseOther = name.trim() !== '' && emailPattern.test(email.trim());
-
   return (
+    // No fade: the browser build's modal is no dialog, and lets Tab and Escape through, until
+    // its fade has ended.
     <Modal
       visible={chooser.pending}
       transparent
-      animationType="fade"
+      animationType="none"
       onRequestClose={() => chooser.cancel()}
+      aria-label={heading}
     >
+      <ChooserPanel chooser={chooser} />
+    </Modal>
+  );
+}
+
+// Mounted while the chooser is open, so that it takes the focus from the button that opened it
+// and gives it back.
+function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const canUseOther = name.trim() !== '' && emailPattern.test(email.trim());
+  const chooseOther = () => chooser.choose({ name: name.trim(), email: email.trim() });
+  const onEnter = () => {
+    if (canUseOther) chooseOther();
+  };
+  const panel = useDialogFocus({ active: true, onClose: () => chooser.cancel() });
+
+  return (
+    <>
       <Pressable
         style={styles.backdrop}
         onPress={() => chooser.cancel()}
         accessibilityRole="button"
         accessibilityLabel="Cancel"
+        tabIndex={-1}
       />
-      <View style={styles.panel}>
-        <ScrollView contentContainerStyle={styles.content}>
+      <View ref={panel} style={styles.panel} onAccessibilityEscape={() => chooser.cancel()}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text variant="titleMedium" accessibilityRole="header">
-            Local test accounts
+            {heading}
           </Text>
           <Text>
             This is not Google: these accounts live only in the local identity service of this
@@ -48,21 +71,29 @@ export function LocalAccountsSheet() {
             </Button>
           ))}
           <Text>Another account</Text>
-          <TextInput label="Name" accessibilityLabel="Name" value={name} onChangeText={setName} />
           <TextInput
+            mode="outlined"
+            label="Name"
+            accessibilityLabel="Name"
+            value={name}
+            onChangeText={setName}
+            autoComplete="off"
+            blurOnSubmit={false}
+            onSubmitEditing={onEnter}
+          />
+          <TextInput
+            mode="outlined"
             label="Email address"
             accessibilityLabel="Email address"
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
             autoCapitalize="none"
+            autoComplete="off"
+            blurOnSubmit={false}
+            onSubmitEditing={onEnter}
           />
-          <Button
-            mode="contained"
-            uppercase={false}
-            disabled={!canUseOther}
-            onPress={() => chooser.choose({ name: name.trim(), email: email.trim() })}
-          >
+          <Button mode="contained" uppercase={false} disabled={!canUseOther} onPress={chooseOther}>
             Use this account
           </Button>
           <Button uppercase={false} onPress={() => chooser.cancel()}>
@@ -70,7 +101,7 @@ export function LocalAccountsSheet() {
           </Button>
         </ScrollView>
       </View>
-    </Modal>
+    </>
   );
 }
 

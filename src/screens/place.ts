@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { router, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef } from 'react';
 
 /** A screen's place in the navigation, as its submit handlers use it. */
@@ -29,4 +29,20 @@ export function usePlace(): Place {
     }),
     [router],
   );
+}
+
+/**
+ * Back one screen: what "Back", a backdrop and Escape do. With nothing beneath (a page opened from
+ * a link or a reload) it goes to the home page instead of doing nothing.
+ */
+export function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.dismissTo('/');
+}
+
+/** Sends a page that has nothing to work on (opened from a link or a reload) to the home page. */
+export function useHomeInstead(nothingToShow: boolean): void {
+  useEffect(() => {
+    if (nothingToShow) router.dismissTo('/');
+  }, [nothingToShow]);
 }

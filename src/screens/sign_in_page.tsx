@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { firebaseAuth } from '../logic/backend';
@@ -6,15 +5,19 @@ import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { userText } from '../logic/user_text';
 import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
-import { usePlace } from './place';
+import { goBack, useHomeInstead, usePlace } from './place';
 import type { Place } from './place';
 
-/** Signs in with the model's address and password as they stand, then returns home. */
+/**
+ * Signs in with the model's address and password as they stand, then forgets the password and
+ * returns home.
+ */
 export async function handleSubmit(model: SuggestedUser, place: Place): Promise<void> {
   try {
     const auth = firebaseAuth();
     await auth.signInWithPassword(model.email, model.password);
     console.log('SIGNED IN ' + userText(auth.currentUser()));
+    model.forgetPasswords();
     if (place.present) place.returnHome();
   } catch (error) {
     model.setMessage(error instanceof Error ? error.message : '');
@@ -24,21 +27,27 @@ export async function handleSubmit(model: SuggestedUser, place: Place): Promise<
 export function EmailSignIn() {
   const model = useShared(SuggestedUser);
   const place = usePlace();
+  // Opened from a link or a reload, the page has no address to work on.
+  const noAddress = model.email === '';
+  useHomeInstead(noAddress);
+  if (noAddress) return null;
+  const submit = () => void handleSubmit(model, place);
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      role="main"
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <CentredText>{'Sign in your existing account using ' + model.email}</CentredText>
       <PrimaryText>{'\nEnter your password'}</PrimaryText>
       <FormField
+        kind="current-password"
         accessibilityLabel="Password"
         autoFocus
-        secureTextEntry
         onText={(text) => model.setPassword(text)}
+        onEnter={submit}
       />
-      <ButtonRow
-        onBack={() => router.back()}
-        caption="Submit"
-        onSubmit={() => void handleSubmit(model, place)}
-      />
+      <ButtonRow onBack={goBack} caption="Submit" onSubmit={submit} />
       <MessageLine message={model.message} />
     </ScrollView>
   );

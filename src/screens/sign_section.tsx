@@ -10,6 +10,7 @@ import {
   tertiaryColor,
 } from '../logic/helper';
 import { useShared } from '../logic/shared_state';
+import { SuggestedUser } from '../logic/suggested_user';
 import { openEmailSheet } from './email_sheet';
 import { IconedButton } from './iconed_button';
 import { Scenarios } from './scenarios_section';
@@ -48,8 +49,20 @@ export function SignedOut() {
   );
 }
 
+/**
+ * Signs out without waiting, and the form model forgets what was typed into it, so that the next
+ * person on a shared phone starts from an empty form.
+ */
+function signOut(model: SuggestedUser): void {
+  model.forgetEverything();
+  void firebaseAuth()
+    .signOut()
+    .catch(() => {});
+}
+
 export function SignedIn() {
   const backend = useShared(Backend);
+  const model = useShared(SuggestedUser);
   return (
     <View style={styles.panel}>
       <Text style={styles.bold}>Choose one of these clinical scenarios</Text>
@@ -58,11 +71,7 @@ export function SignedIn() {
       <IconedButton
         icon="logout-variant"
         caption="Sign Out"
-        action={() =>
-          void firebaseAuth()
-            .signOut()
-            .catch(() => {})
-        }
+        action={() => signOut(model)}
         buttonColor={tertiaryColor}
         contentColor={opaqueBlack}
       />

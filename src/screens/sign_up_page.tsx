@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Backend, firebaseAuth } from '../logic/backend';
@@ -6,14 +5,14 @@ import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { userText } from '../logic/user_text';
 import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
-import { usePlace } from './place';
+import { goBack, useHomeInstead, usePlace } from './place';
 import type { Place } from './place';
 
 export const signUpCheckMessage = 'Passwords do not match or name is empty.';
 
 /**
- * Creates the account, names it, signs it in afresh and returns home. Each step reads the model
- * when it starts, so typing during a submission reaches its later steps.
+ * Creates the account, names it, signs it in afresh, forgets the passwords and returns home. Each
+ * step reads the model when it starts, so typing during a submission reaches its later steps.
  */
 export async function handleSubmit(
   model: SuggestedUser,
@@ -34,6 +33,7 @@ export async function handleSubmit(
     if (current) await auth.reload(current);
     await auth.signOut();
     await auth.signInWithPassword(model.email, model.password);
+    model.forgetPasswords();
     console.log('SIGNED UP ' + userText(backend.user));
     if (place.present) place.returnHome();
   } catch (error) {
@@ -45,32 +45,41 @@ export function EmailSignUp() {
   const model = useShared(SuggestedUser);
   const backend = useShared(Backend);
   const place = usePlace();
+  // Opened from a link or a reload, the page has no address to work on.
+  const noAddress = model.email === '';
+  useHomeInstead(noAddress);
+  if (noAddress) return null;
+  const submit = () => void handleSubmit(model, backend, place);
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      role="main"
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
       <CentredText>{'Sign up for a new account using ' + model.email}</CentredText>
       <PrimaryText>{'\nEnter your name'}</PrimaryText>
       <FormField
+        kind="name"
         accessibilityLabel="Name"
         autoFocus
         onText={(text) => model.setName(text.trim())}
+        onEnter={submit}
       />
       <PrimaryText>{'\nEnter your password'}</PrimaryText>
       <FormField
+        kind="new-password"
         accessibilityLabel="Password"
-        secureTextEntry
         onText={(text) => model.setPassword(text)}
+        onEnter={submit}
       />
       <PrimaryText>{'\nConfirm your password'}</PrimaryText>
       <FormField
+        kind="new-password"
         accessibilityLabel="Confirm password"
-        secureTextEntry
         onText={(text) => model.setRepeatPassword(text)}
+        onEnter={submit}
       />
-      <ButtonRow
-        onBack={() => router.back()}
-        caption="Submit"
-        onSubmit={() => void handleSubmit(model, backend, place)}
-      />
+      <ButtonRow onBack={goBack} caption="Submit" onSubmit={submit} />
       <MessageLine message={model.message} />
     </ScrollView>
   );

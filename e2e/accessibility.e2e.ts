@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+
+import { createPasswordAccount } from '../jest/local_identity';
+import { expectAccessible } from './axe_scan';
+import { appUrl } from './browser';
+import { password, setUpJourneys, signInWithGoogle } from './journey';
+
+let page: Page;
+setUpJourneys((opened) => {
+  page = opened.page;
+});
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const field = (label: string) => page.getByLabel(label, { exact: true });
+const refusal = () => page.getByText(/^Firebase: .*\(auth\/[a-z-]+\)\.$/).last();
+
+/** The hints a field gives to keyboards, password managers and spelling checkers. */
+const hintsOf = (label: string) =>
+  field(label).evaluate((input) =>
+    Object.fromEntries(
+      ['type', 'autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck'].map((name) => [
+        name,
+        input.getAttribute(name),
+      ]),
+    ),
+  );
+const passwordHints = (autocomplete: string) => ({
+  type: 'password',
+  autocomplete,
+  autocapitalize: 'none',
+  autocorrect: 'off',
+  spellcheck: 'false',
+});
+
+describe('the app for screen readers, password managers and the scan', () => {
+  it('names its logo once', async () => {
+    expect(await page.getByRole('img').count()).toBe(1);
+    await page.getByRole('img', { name: /^Pulmovia logo/ }).waitFor();
+    await expectAccessible(page, 'home, signed out');
+  });
+
+  it('walks the e-mail screens: named sheet, field hints, the address as typed', async () => {
+    await createPasswordAccount('kim.tutor@example.com', password);
+    await button('Sign in with email').click();
+    await page.getByRole('dialog', { name: 'Enter your email' }).waitFor();
+    expect(await hintsOf('Email address')).toMatchObject({
+      autocomplete: 'email',
+      autocapitalize: 'none',
+      autocorrect: 'off',
+      spellcheck: 'false',
+    });
+    await expectAccessible(page, 'e-mail sheet, empty');
+
+    // Spaces at either end make the address invalid, as on phones.
+    for (const typed of ['kim.tutor@example.com ', ' kim.tutor@example.com']) {
+      await field('Email address').fill(typed);
+      expect(await field('Email address').inputValue()).toBe(typed);
+      expect(await button('Sign Up').isDisabled()).toBe(true);
+    }
+    await field('Email address').fill('kim.tutor@example.com');
+    await button('Sign In').waitFor();
+    await expectAccessible(page, 'e-mail sheet, an address with an account');
+
+    await button('Sign In').click();
+    await page.getByText('Sign in your existing account using kim.tutor@example.com').waitFor();
+    expect(await hintsOf('Password')).toEqual(passwordHints('current-password'));
+    await expectAccessible(page, 'sign-in page');
+    await field('Password').fill('wrong-password');
+    await button('Submit').click();
+    await refusal().waitFor();
+    await expectAccessible(page, 'sign-in page, a refusal');
+
+    await button('Back').click();
+    await page.waitForURL(`${appUrl}/email`);
+    await expectAccessible(page, 'e-mail sheet, a message');
+
+    await field('Email address').fill('lee.student@example.com');
+    await button('Sign Up').click();
+    await page.getByText('Sign up for a new account using lee.student@example.com').waitFor();
+    expect(await hintsOf('Name')).toMatchObject({ autocomplete: 'name', autocapitalize: 'words' });
+    expect(await hintsOf('Password')).toEqual(passwordHints('new-password'));
+    expect(await hintsOf('Confirm password')).toEqual(passwordHints('new-password'));
+    await expectAccessible(page, 'sign-up page');
+    await button('Submit').click();
+    await page.getByText('Passwords do not match or name is empty.').last().waitFor();
+    await expectAccessible(page, 'sign-up page, its own check');
+  });
+
+  it('names the local account chooser and scans it', async () => {
+    await button('Sign in with Google').click();
+    await page.getByRole('dialog', { name: 'Local test accounts' }).waitFor();
+    await expectAccessible(page, 'local account chooser');
+  });
+
+  it('scans the signed-in home page and the About page', async () => {
+    await signInWithGoogle(page);
+    await expectAccessible(page, 'home, signed in');
+    await button('About Us').click();
+    await page.getByText(/^To use the mechanical Pulmovia/).waitFor();
+    await expectAccessible(page, 'About page');
+  });
+
+  it('scans the pages that an address opens directly', async () => {
+    await page.goto(`${appUrl}/email`);
+    await page.getByRole('dialog', { name: 'Enter your email' }).waitFor();
+    await expectAccessible(page, 'e-mail sheet, opened directly');
+    await page.goto(`${appUrl}/no-such-page`);
+    await page.getByText('There is no page at this address.').waitFor();
+    await expectAccessible(page, 'page not found');
+  });
+});

@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+
+import { createPasswordAccount } from '../jest/local_identity';
+import { appUrl } from './browser';
+import type { Session } from './browser';
+import { password, setUpJourneys } from './journey';
+import { baseURL, until } from './services';
+
+let session: Session;
+let page: Page;
+setUpJourneys((opened) => {
+  session = opened;
+  page = opened.page;
+});
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const field = (label: string) => page.getByLabel(label, { exact: true });
+const press = (key: string) => page.keyboard.press(key);
+
+/** What has the keyboard focus: its label or text, and the dialog it lies in. */
+const focused = () =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
+      dialog: element?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+    };
+  });
+
+/** Where the focus settles once the screen has changed (within a frame or two). */
+const settledFocus = async (expected: { name: string; dialog: string | null }) =>
+  until(focused, (f) => f.name === expected.name && f.dialog === expected.dialog);
+
+/** Walks the focus with Tab (or Shift+Tab) and lists where it went. */
+async function walk(key: 'Tab' | 'Shift+Tab', steps: number) {
+  const seen = [];
+  for (let i = 0; i < steps; i++) {
+    await press(key);
+    seen.push(await focused());
+  }
+  return seen;
+}
+
+/** Puts the focus on a home page button as a keyboard user would reach it, and presses Enter. */
+async function openWithKeyboard(name: string) {
+  await button(name).focus();
+  await press('Enter');
+}
+
+describe('the app with a keyboard', () => {
+  it('opens both documents with Enter on their links', async () => {
+    await press('Tab');
+    expect(await focused()).toMatchObject({ name: 'Terms of Service' });
+    await press('Enter');
+    await press('Tab');
+    expect(await focused()).toMatchObject({ name: 'Privacy Policy' });
+    await press('Enter');
+    const opened = await until(
+      async () => session.openedWindows,
+      (urls) => urls.length >= 2,
+    );
+    expect(opened).toEqual([`${baseURL}/terms-conditions.html`, `${baseURL}/privacy-policy.html`]);
+    // They open the in-app browser only: the app stays where it was.
+    expect(page.url()).toBe(`${appUrl}/`);
+    await page.getByText('Choose one of the following sign in methods').waitFor();
+  });
+
+  it('keeps the focus in the e-mail sheet, closes it with Escape and returns to its button', async () => {
+    await openWithKeyboard('Sign in with email');
+    await page.getByText('Enter your email').waitFor();
+    const addressField = { name: 'Email address', dialog: 'Enter your email' };
+    expect(await settledFocus(addressField)).toEqual(addressField);
+    for (const key of ['Tab', 'Shift+Tab'] as const) {
+      const seen = await walk(key, 6);
+      expect(seen.filter((f) => f.dialog !== 'Enter your email')).toEqual([]);
+      // The backdrop is the one more way out, for a pointer only.
+      expect(new Set(seen.map((f) => f.name))).toEqual(new Set(['Email address', 'Back']));
+    }
+
+    await press('Escape');
+    await page.waitForURL(`${appUrl}/`);
+    const back = { name: 'Sign in with email', dialog: null };
+    expect(await settledFocus(back)).toEqual(back);
+  });
+
+  it('gives the focus back to the sheet when the page above it closes', async () => {
+    await createPasswordAccount('gil.tutor@example.com', password);
+    await openWithKeyboard('Sign in with email');
+    await page.keyboard.type('gil.tutor@example.com');
+    await button('Sign In').waitFor();
+    await press('Tab');
+    await press('Tab');
+    expect(await focused()).toMatchObject({ name: 'Sign In' });
+    await press('Enter');
+    await page.waitForURL(`${appUrl}/signin`);
+    const passwordField = { name: 'Password', dialog: null };
+    expect(await settledFocus(passwordField)).toEqual(passwordField);
+    await press('Escape'); // a page is no dialog: Escape leaves it as it is
+    expect(page.url()).toBe(`${appUrl}/signin`);
+
+    await button('Back').focus();
+    await press('Enter');
+    await page.waitForURL(`${appUrl}/email`);
+    const mainButton = { name: 'Sign In', dialog: 'Enter your email' };
+    expect(await settledFocus(mainButton)).toEqual(mainButton);
+    await press('Escape');
+    await page.waitForURL(`${appUrl}/`);
+    const opener = { name: 'Sign in with email', dialog: null };
+    expect(await settledFocus(opener)).toEqual(opener);
+  });
+
+  it('keeps the focus in the local account chooser from the start, and Escape cancels it', async () => {
+    await openWithKeyboard('Sign in with Google');
+    await page.getByText('Local test accounts').waitFor();
+    // At once, as it opens.
+    const seen = await walk('Tab', 8);
+    expect(seen.filter((f) => f.dialog !== 'Local test accounts')).toEqual([]);
+    await press('Escape');
+    await page.getByText('Local test accounts').waitFor({ state: 'hidden' });
+    await until(
+      async () => session.consoleLines,
+      (lines) => lines.some((line) => /no account was chosen/.test(line)),
+    );
+    const opener = { name: 'Sign in with Google', dialog: null };
+    expect(await settledFocus(opener)).toEqual(opener);
+  });
+
+  it('acts on Enter in a field only when the main button is enabled', async () => {
+    await createPasswordAccount('hal.resident@example.com', password);
+    await openWithKeyboard('Sign in with email');
+    await page.keyboard.type('hal.resident@example');
+    await press('Enter');
+    expect(await button('Sign Up').isDisabled()).toBe(true);
+    expect(page.url()).toBe(`${appUrl}/email`);
+
+    await page.keyboard.type('.com');
+    await button('Sign In').waitFor();
+    await press('Enter');
+    await page.waitForURL(`${appUrl}/signin`);
+    await page.keyboard.type(password);
+    await press('Enter');
+    await page.getByText('You are signed in as hal.resident@example.com').waitFor();
+    await page.waitForURL(`${appUrl}/`);
+  });
+
+  it('submits the sign-up page with Enter in any of its fields', async () => {
+    await openWithKeyboard('Sign in with email');
+    await page.keyboard.type('ida.student@example.com');
+    await press('Enter');
+    await page.waitForURL(`${appUrl}/signup`);
+    await page.keyboard.type('Ida Student');
+    await field('Password').fill(password);
+    await field('Password').press('Enter'); // the passwords differ: the page's own check answers
+    await page.getByText('Passwords do not match or name is empty.').last().waitFor();
+    await field('Confirm password').fill(password);
+    await field('Confirm password').press('Enter');
+    await page.getByText('You are signed in as ida.student@example.com').waitFor();
+  });
+
+  it('chooses another local account with Enter once its name and address are there', async () => {
+    await openWithKeyboard('Sign in with Google');
+    await field('Name').fill('Jo Intern');
+    await field('Email address').fill('jo.intern@example');
+    await press('Enter');
+    expect(await page.getByText('Local test accounts').isVisible()).toBe(true);
+    await field('Email address').fill('jo.intern@example.com');
+    await press('Enter');
+    await page.getByText('You are signed in as jo.intern@example.com').waitFor();
+  });
+});

@@ -1,0 +1,9 @@
+// The browser build renders a view with `href` as a real link (<a>): it takes the focus, opens
+// with Enter and has the browser's own link menu. Phones ignore it.
+import 'react-native';
+
+declare module 'react-native' {
+  interface ViewProps {
+    href?: string;
+  }
+}
