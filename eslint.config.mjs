@@ -26,6 +26,8 @@ const adaptersOnly = {
 export default [
   ...expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'] },
+  // The scripts read the app's JSON files with import attributes.
+  { files: ['**/*.mjs'], languageOptions: { ecmaVersion: 2025 } },
   {
     // Deployment settings are read in one module only.
     files: ['app/**', 'src/**'],

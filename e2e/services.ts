@@ -1,7 +1,7 @@
 // The local services that `npm test` started, seen from the journeys.
 import { clearDocuments, listDocuments } from '../jest/local_documents';
 import { clearAccounts } from '../jest/local_identity';
-import { settings } from '../src/logic/settings';
+import { localProjectId, settings } from '../src/logic/settings';
 
 export { clearAccounts, clearDocuments, listDocuments };
 
@@ -13,7 +13,7 @@ export async function accounts(): Promise<
 > {
   const { host, authPort } = settings().local!;
   const response = await fetch(
-    `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:batchGet?maxResults=100`,
+    `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:batchGet?maxResults=100`,
     { headers: { authorization: 'Bearer owner' } },
   );
   const { users = [] } = (await response.json()) as { users?: never[] };

@@ -10,6 +10,7 @@ import Email from '../app/email';
 import Home from '../app/index';
 import SignIn from '../app/signin';
 import SignUp from '../app/signup';
+import { localProjectId } from '../src/logic/settings';
 
 export const routes = {
   _layout: Layout,
@@ -37,7 +38,7 @@ export async function openEmailSheet() {
 /** Accounts in the Auth emulator, read as its administrator. */
 export async function accountCount(authUrl: string): Promise<number> {
   const response = await fetch(
-    `${authUrl}/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:batchGet?maxResults=100`,
+    `${authUrl}/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:batchGet?maxResults=100`,
     { headers: { authorization: 'Bearer owner' } },
   );
   const { users = [] } = (await response.json()) as { users?: unknown[] };

@@ -1,7 +1,7 @@
 // Makes the app's icons from the installed Material Design Icons font: a font of just the glyphs
 // it shows and their glyph map for the phones, and the same glyphs as SVG paths for the browser
 // build. The whole font is 1.3 MB; these glyphs are about 2 KB.
-// Runs after every install (local/make_app_icons.mjs) and from the start, test and bench scripts
+// Runs after every install (local/after_install.mjs) and from the start, test and bench scripts
 // when the files are missing.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

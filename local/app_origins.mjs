@@ -1,7 +1,8 @@
 // The web origins of the app's own pages, the only pages whose requests the local services take:
 // the web dev server of `npm start`, and a served web build when there is one.
+import { defaultPorts } from './local_defaults.mjs';
 
-export const defaultWebPort = 8081;
+export const defaultWebPort = defaultPorts.web;
 
 /** Whether a host name or address is this machine's loopback. */
 export function isLoopbackHost(host) {

@@ -5,10 +5,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { projectId } from './local_defaults.mjs';
 import { freePort } from './ports.mjs';
 import { startServiceProcess } from './service_process.mjs';
-
-export const projectId = 'demo-pulmovia';
 
 // A clean stop saves the accounts first; that takes a moment with many of them.
 const stopWithinMs = 30_000;

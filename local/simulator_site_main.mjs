@@ -5,13 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import './stop_with_parent.cjs';
+import { defaultHost, defaultPorts } from './local_defaults.mjs';
 import { startSimulatorSite } from './static_server.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const { values } = parseArgs({
   options: {
-    host: { type: 'string', default: '127.0.0.1' },
-    port: { type: 'string', default: '8090' },
+    host: { type: 'string', default: defaultHost },
+    port: { type: 'string', default: String(defaultPorts.site) },
     'instance-id': { type: 'string' },
   },
 });

@@ -8,20 +8,20 @@ import { fileURLToPath } from 'node:url';
 
 import { defaultWebPort, devServerOrigins, isLoopbackHost } from './app_origins.mjs';
 import { ensureDependencies } from './deps.mjs';
+import { defaultDataDir, defaultHost, defaultPorts } from './local_defaults.mjs';
 import { startLocalServices } from './local_services.mjs';
 import { portProblem } from './ports.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const servicesOnly = process.argv.includes('--services-only');
 
-const host = process.env.EXPO_PUBLIC_LOCAL_HOST?.trim() || '127.0.0.1';
+const host = process.env.EXPO_PUBLIC_LOCAL_HOST?.trim() || defaultHost;
 const ports = {
-  auth: Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT?.trim() || 9099),
-  database: Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT?.trim() || 8080),
-  site: Number(process.env.EXPO_PUBLIC_LOCAL_SITE_PORT?.trim() || 8090),
+  auth: Number(process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT?.trim() || defaultPorts.auth),
+  database: Number(process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT?.trim() || defaultPorts.database),
+  site: Number(process.env.EXPO_PUBLIC_LOCAL_SITE_PORT?.trim() || defaultPorts.site),
 };
-const dataDir =
-  process.env.PULMOVIA_DB_DATA_DIR?.trim() || join(root, '.local', 'document_database');
+const dataDir = process.env.PULMOVIA_DB_DATA_DIR?.trim() || join(root, defaultDataDir);
 const webPort = Number(process.env.PULMOVIA_WEB_PORT?.trim() || defaultWebPort);
 
 const stops = [];

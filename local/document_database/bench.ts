@@ -1,11 +1,12 @@
 // `npm run bench:db`: writers on loopback against the local document database, killed with
 // SIGKILL halfway and started again; prints throughput, latency and what survived. Then the memory
 // the server holds for 300 commits whose bodies never finish (BENCH_BODIES sets how many).
+import { localDefaults } from '../../src/logic/settings';
 import { loadAndKill } from './load_and_kill';
 import { unfinishedBodies } from './unfinished_bodies';
 
 // Only the administrator writes here, so no Auth emulator is asked; the setting must still be set.
-process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT ??= '9099';
+process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT ??= String(localDefaults.authPort);
 
 const writers = Number(process.env.BENCH_WRITERS ?? 16);
 const writesPerWriter = Number(process.env.BENCH_WRITES ?? 150);

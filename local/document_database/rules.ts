@@ -1,4 +1,10 @@
-// The access rules of firestore.rules, for the local database. Keep the two in step.
+// The access rules of firestore.rules, for the local database. Keep the two in step: the shared
+// table of cases (firestore_rules_cases.ts) holds them to the same answers. The record's keys,
+// tags, platforms and forms are the app's own.
+import { tags } from '../../src/logic/scenarios';
+import { recordDatePattern, recordTimePattern } from '../../src/logic/usage_record';
+import { shippedPlatforms } from '../../src/platform/os_name';
+import { usageRecordFields } from '../../src/platform/usage_log';
 import { sameFields, type Fields, type Value } from './values';
 
 export type Caller =
@@ -19,24 +25,9 @@ export type Access = {
 
 export const deniedMessage = 'Missing or insufficient permissions.';
 
-const recordKeys = [
-  'uid',
-  'name',
-  'email',
-  'date',
-  'time',
-  'tag',
-  'platform',
-  'scenario',
-  'anonymous',
-  'phone',
-];
-const scenarios = ['Normal Lungs', 'ARDS', 'Asthma', 'COPD'];
-// What the app's builds report as their platform: the phones' and the browser build's.
-const platforms = ['android', 'ios', 'web'];
-// The app's forms: 2025-03-04 and 09:15:00, months 01-12, days 01-31, a 24-hour clock.
-const datePattern = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
-const timePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
+const recordKeys = Object.keys(usageRecordFields);
+const scenarios: readonly string[] = tags;
+const platforms: readonly string[] = shippedPlatforms;
 
 function text(value: Value | undefined): string | undefined {
   return typeof value?.stringValue === 'string' ? value.stringValue : undefined;
@@ -60,8 +51,8 @@ function isOwnRecord(data: Fields, uid: string): boolean {
     platforms.includes(text(data.platform) ?? '') &&
     text(data.tag) === 'app' &&
     scenarios.includes(text(data.scenario) ?? '') &&
-    datePattern.test(text(data.date) ?? '') &&
-    timePattern.test(text(data.time) ?? '')
+    recordDatePattern.test(text(data.date) ?? '') &&
+    recordTimePattern.test(text(data.time) ?? '')
   );
 }
 

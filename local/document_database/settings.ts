@@ -2,6 +2,11 @@
 import { resolve } from 'node:path';
 
 import { devServerOrigins, originOf } from '../app_origins.mjs';
+import {
+  defaultDataDir as dataDirOfProject,
+  defaultHost,
+  defaultPorts,
+} from '../local_defaults.mjs';
 
 export type Settings = {
   host: string;
@@ -36,14 +41,14 @@ export const adminTokenVariable = flags.adminToken.env;
 /** The variable that names the data folder, where the tools find the admin token. */
 export const dataDirVariable = flags.dataDir.env;
 
-/** The data folder when none is given: `.local/document_database` of the checkout at `root`. */
-export const defaultDataDir = (root: string) => resolve(root, '.local', 'document_database');
+/** The data folder when none is given, in the checkout at `root`. */
+export const defaultDataDir = (root: string) => resolve(root, dataDirOfProject);
 
 export const usage = `Usage: tsx local/document_database/main.ts [options]
-  --host HOST               address to listen on (PULMOVIA_DB_HOST, default 127.0.0.1)
-  --port PORT               port, 0 for any free one (PULMOVIA_DB_PORT, default 8080)
-  --data-dir DIR            folder of the data (PULMOVIA_DB_DATA_DIR, default .local/document_database)
-  --auth-emulator URL       Auth emulator (PULMOVIA_DB_AUTH_EMULATOR, default http://127.0.0.1:9099)
+  --host HOST               address to listen on (PULMOVIA_DB_HOST, default ${defaultHost})
+  --port PORT               port, 0 for any free one (PULMOVIA_DB_PORT, default ${defaultPorts.database})
+  --data-dir DIR            folder of the data (PULMOVIA_DB_DATA_DIR, default ${dataDirOfProject})
+  --auth-emulator URL       Auth emulator (PULMOVIA_DB_AUTH_EMULATOR, default http://${defaultHost}:${defaultPorts.auth})
   --admin-token TOKEN       token that may do anything, from this machine only
                             (PULMOVIA_DB_ADMIN_TOKEN, default: DIR/admin_token, made on first start)
   --app-origins A,B         web origins of the app's pages, the only pages served
@@ -88,7 +93,7 @@ export function readSettings(
     return value;
   };
   const raw = (key: Key, fallback: string) => optional(key) ?? fallback;
-  const authEmulatorUrl = raw('authEmulatorUrl', 'http://127.0.0.1:9099');
+  const authEmulatorUrl = raw('authEmulatorUrl', `http://${defaultHost}:${defaultPorts.auth}`);
   let protocol: string | undefined;
   try {
     protocol = new URL(authEmulatorUrl).protocol;
@@ -109,8 +114,8 @@ export function readSettings(
     }
   }
   return {
-    host: raw('host', '127.0.0.1'),
-    port: whole(raw('port', '8080'), '--port', 0, 65535),
+    host: raw('host', defaultHost),
+    port: whole(raw('port', String(defaultPorts.database)), '--port', 0, 65535),
     dataDir: resolve(raw('dataDir', defaultDataDir(root))),
     authEmulatorUrl: authEmulatorUrl.replace(/\/+$/, ''),
     adminToken: optional('adminToken'),

@@ -1,9 +1,10 @@
 // Test helpers: requests to the document database and accounts in the Auth emulator.
 import { randomUUID } from 'node:crypto';
 
+import { localProjectId } from '../../src/logic/settings';
 import { TestServer, adminTokenAt, authEmulatorUrl } from './test_server';
 
-export const projectId = 'demo-pulmovia';
+export const projectId = localProjectId;
 export const databasePath = `/v1/projects/${projectId}/databases/(default)/documents`;
 
 export type Answer = { status: number; headers: Headers; body: unknown };

@@ -6,21 +6,22 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { tags } from '../../src/logic/scenarios';
+import { localDefaults } from '../../src/logic/settings';
+import { shippedPlatforms } from '../../src/platform/os_name';
 import { TestServer } from '../document_database/test_server';
 import { appRecord, recordFields, seedDocuments, type SeedDocument } from './seed_records';
 import type { Summary } from './summary';
 
 // Only the administrator calls the database here, so no Auth emulator is asked; the setting must
 // still be set.
-process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT ??= '9099';
+process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT ??= String(localDefaults.authPort);
 
 const root = resolve(__dirname, '..', '..');
 const records = Number(process.env.BENCH_RECORDS ?? 100_000);
 const learners = Number(process.env.BENCH_LEARNERS ?? 2_000);
 // One document in a hundred is not a usage record.
 const badEvery = 100;
-const scenarios = ['Normal Lungs', 'ARDS', 'Asthma', 'COPD'];
-const platforms = ['android', 'ios', 'web'];
 
 /** Documents `from` to `to` of one fixed sequence: the same data on every run. */
 function* generated(from: number, to: number): Generator<SeedDocument> {
@@ -30,8 +31,8 @@ function* generated(from: number, to: number): Generator<SeedDocument> {
     const fields = appRecord(`learner-${mix % learners}`, {
       date: day.toISOString().slice(0, 10),
       time: `${String(mix % 24).padStart(2, '0')}:${String(mix % 60).padStart(2, '0')}:07`,
-      platform: platforms[mix % platforms.length],
-      scenario: scenarios[(mix >>> 8) % scenarios.length],
+      platform: shippedPlatforms[mix % shippedPlatforms.length],
+      scenario: tags[(mix >>> 8) % tags.length],
       anonymous: mix % 7 === 0,
       ...(i % badEvery === 0 ? { extra: 'x' } : {}),
     });

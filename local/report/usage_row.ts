@@ -1,5 +1,8 @@
 // One document of "logging" checked against the record the app writes: either the fields the
 // export keeps, or the reason it is skipped. Names, e-mail addresses and phone numbers stop here.
+import { recordTimePattern } from '../../src/logic/usage_record';
+import { usageRecordFields } from '../../src/platform/usage_log';
+import type { FieldKind } from '../../src/platform/usage_log';
 import { dayNumber } from './calendar';
 
 /** A document as Firestore's REST API lists it, values in its typed JSON; unchecked. */
@@ -19,21 +22,10 @@ export type UsageRow = {
 
 export type CheckedDocument = { row: UsageRow } | { skipped: string };
 
-type Kind = 'text' | 'text or null' | 'boolean';
+type Kind = FieldKind;
 
-/** The ten keys of src/platform/usage_log.ts, in its order, with the type of each. */
-const recordKeys: Record<string, Kind> = {
-  uid: 'text',
-  name: 'text or null',
-  email: 'text or null',
-  date: 'text',
-  time: 'text',
-  tag: 'text',
-  platform: 'text',
-  scenario: 'text',
-  anonymous: 'boolean',
-  phone: 'text or null',
-};
+/** The ten keys of the app's record, in its order, with the type of each. */
+const recordKeys: Record<string, Kind> = usageRecordFields;
 
 const kindWords: Record<Kind, string> = {
   text: 'a string',
@@ -96,7 +88,7 @@ export function checkDocument(document: ListedDocument): CheckedDocument {
   }
   const day = dayNumber(date);
   if (day === undefined) return { skipped: 'field date is not a day (YYYY-MM-DD)' };
-  if (!/^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/.test(time)) {
+  if (!recordTimePattern.test(time)) {
     return { skipped: 'field time is not a time of day (HH:MM:SS)' };
   }
   return { row: { uid, date, day, time, platform, scenario, anonymous } };

@@ -2,6 +2,8 @@
 // Expo inlines `process.env.EXPO_PUBLIC_*` at build time only for literal member reads, so each
 // variable is named in full below.
 
+import localServices from './local_defaults.json';
+
 /** The raw text of each setting, as the build received it. */
 export type SettingsSource = {
   /** Firebase web configuration: API key of the app. */
@@ -20,11 +22,11 @@ export type SettingsSource = {
   baseURL?: string;
   /** Host of the local services (default 127.0.0.1); a laptop's address lets a phone reach them. */
   localHost?: string;
-  /** Port of the local Auth emulator (default 9099). */
+  /** Port of the local Auth emulator (default in local_defaults.json). */
   localAuthPort?: string;
-  /** Port of the local document database (default 8080). */
+  /** Port of the local document database (default in local_defaults.json). */
   localDatabasePort?: string;
-  /** Port of the local simulator site (default 8090). */
+  /** Port of the local simulator site (default in local_defaults.json). */
   localSitePort?: string;
 };
 
@@ -55,13 +57,14 @@ export class SettingsError extends Error {
 }
 
 /** The project id the Auth emulator and the local document database are started with. */
-export const localProjectId = 'demo-pulmovia';
+export const localProjectId = localServices.projectId;
 
+/** Where the local services listen unless a setting says otherwise. */
 export const localDefaults = {
-  host: '127.0.0.1',
-  authPort: 9099,
-  databasePort: 8080,
-  sitePort: 8090,
+  host: localServices.host,
+  authPort: localServices.ports.auth,
+  databasePort: localServices.ports.database,
+  sitePort: localServices.ports.site,
 } as const;
 
 const patterns = {

@@ -1,5 +1,6 @@
 import type { UserRecord } from '../platform/identity';
-import type { UsageRecord } from '../platform/usage_log';
+import { usageRecordFields } from '../platform/usage_log';
+import type { FieldKind, UsageRecord } from '../platform/usage_log';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -39,45 +40,35 @@ export function usageRecord(
   };
 }
 
-const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+/** The forms of "date" and "time": 2025-03-04 and 09:15:00, a 24-hour clock. */
+export const recordDatePattern = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+export const recordTimePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
+
+const ofKind: Record<FieldKind, (value: unknown) => boolean> = {
+  text: (value) => typeof value === 'string',
+  'text or null': (value) => value === null || typeof value === 'string',
+  boolean: (value) => typeof value === 'boolean',
+};
 
 /**
  * A usage record read back from its text form, with its keys in their fixed order; null when the
  * text is not one (cut short, or changed on the device).
  */
 export function parseUsageRecord(text: string): UsageRecord | null {
-  let value: Record<string, unknown>;
+  let value: unknown;
   try {
-    value = JSON.parse(text) as Record<string, unknown>;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { uid, name, email, date, time, tag, platform, scenario, anonymous, phone } = value;
+  const given = value as Record<string, unknown>;
+  const keys = Object.keys(usageRecordFields) as (keyof UsageRecord)[];
   const wellFormed =
-    typeof uid === 'string' &&
-    uid !== '' &&
-    textOrNull(name) &&
-    textOrNull(email) &&
-    typeof date === 'string' &&
-    typeof time === 'string' &&
-    tag === 'app' &&
-    typeof platform === 'string' &&
-    typeof scenario === 'string' &&
-    typeof anonymous === 'boolean' &&
-    textOrNull(phone) &&
-    Object.keys(value).length === 10;
+    Object.keys(given).length === keys.length &&
+    keys.every((key) => Object.hasOwn(given, key) && ofKind[usageRecordFields[key]](given[key])) &&
+    given.tag === 'app' &&
+    given.uid !== '';
   if (!wellFormed) return null;
-  return {
-    uid,
-    name: name as string | null,
-    email: email as string | null,
-    date,
-    time,
-    tag,
-    platform,
-    scenario,
-    anonymous,
-    phone: phone as string | null,
-  };
+  return Object.fromEntries(keys.map((key) => [key, given[key]])) as UsageRecord;
 }

@@ -1,16 +1,29 @@
+/** The ten keys of a usage record, in their fixed order, and the kind of value each holds. */
+export const usageRecordFields = {
+  uid: 'text',
+  name: 'text or null',
+  email: 'text or null',
+  date: 'text',
+  time: 'text',
+  tag: 'text',
+  platform: 'text',
+  scenario: 'text',
+  anonymous: 'boolean',
+  phone: 'text or null',
+} as const;
+
+export type FieldKind = (typeof usageRecordFields)[keyof typeof usageRecordFields];
+
+type ValueOf<Kind extends FieldKind> = Kind extends 'text'
+  ? string
+  : Kind extends 'boolean'
+    ? boolean
+    : string | null;
+
 /** One usage record: who chose which scenario, when, and on which operating system. */
 export type UsageRecord = {
-  uid: string;
-  name: string | null;
-  email: string | null;
-  date: string;
-  time: string;
-  tag: 'app';
-  platform: string;
-  scenario: string;
-  anonymous: boolean;
-  phone: string | null;
-};
+  [Key in keyof typeof usageRecordFields]: ValueOf<(typeof usageRecordFields)[Key]>;
+} & { tag: 'app' };
 
 /** Why a write failed. */
 export type UsageWriteFailure =
