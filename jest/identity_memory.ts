@@ -45,16 +45,23 @@ function userRecord(account: Account): UserRecord {
   } as unknown as UserRecord;
 }
 
+// The clock's own timer, taken before a test turns on fake timers (expo-router's renderRouter does).
+const realSetTimeout = setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
 export class MemoryIdentity implements Identity {
   readonly #accounts = new Map<string, Account>();
   readonly #handlers = new Set<(user: UserRecord | null) => void>();
   #current: UserRecord | null = null;
   #nextUid = 1;
+  /** False: every request fails as the client's do when the service cannot be reached. */
+  reachable = true;
 
   /** Forgets every account and signs out, as clearing the emulator does. */
   reset(): void {
     this.#accounts.clear();
     this.#current = null;
+    this.reachable = true;
   }
 
   /** An e-mail and password account, made without signing the app in. */
@@ -62,19 +69,30 @@ export class MemoryIdentity implements Identity {
     this.#add(email, { password, providers: ['password'] });
   }
 
+  /** An account that has only ever signed in with Google. */
+  addGoogleAccount(email: string): void {
+    this.#add(email, { providers: ['google.com'] });
+  }
+
+  get accountCount(): number {
+    return this.#accounts.size;
+  }
+
   onSignInStateChanged(handler: (user: UserRecord | null) => void): void {
     this.#handlers.add(handler);
     // As the identity client does: the state as it is now, soon after subscribing.
     const now = this.#current;
-    setTimeout(() => handler(now), 0);
+    void Promise.resolve().then(() => handler(now));
   }
 
   async signInMethodsFor(email: string): Promise<string[]> {
+    await this.#reply();
     if (!emailShape.test(email)) throw failure('invalid-email');
     return this.#find(email)?.providers ?? [];
   }
 
   async signInWithGoogle({ idToken }: GoogleTokens): Promise<void> {
+    await this.#reply();
     let claims: { email?: unknown; name?: unknown };
     try {
       claims = JSON.parse(idToken) as typeof claims;
@@ -93,6 +111,7 @@ export class MemoryIdentity implements Identity {
   }
 
   async signInWithPassword(email: string, password: string): Promise<UserRecord> {
+    await this.#reply();
     if (!emailShape.test(email)) throw failure('invalid-email');
     if (password === '') throw failure('missing-password');
     const account = this.#find(email);
@@ -102,6 +121,7 @@ export class MemoryIdentity implements Identity {
   }
 
   async createAccount(email: string, password: string): Promise<UserRecord> {
+    await this.#reply();
     if (!emailShape.test(email)) throw failure('invalid-email');
     if (password === '') throw failure('missing-password');
     if (password.length < 6) {
@@ -115,6 +135,7 @@ export class MemoryIdentity implements Identity {
   }
 
   async setDisplayName(user: UserRecord, name: string): Promise<void> {
+    await this.#reply();
     const account = this.#find(user.email ?? '');
     if (!account) throw failure('user-not-found');
     account.displayName = name;
@@ -122,6 +143,7 @@ export class MemoryIdentity implements Identity {
   }
 
   async reload(user: UserRecord): Promise<void> {
+    await this.#reply();
     const account = this.#find(user.email ?? '');
     if (!account) throw failure('user-token-expired');
     Object.assign(user, { displayName: account.displayName });
@@ -134,6 +156,12 @@ export class MemoryIdentity implements Identity {
   async signOut(): Promise<void> {
     if (this.#current === null) return;
     this.#announce(null);
+  }
+
+  /** A request's way there and back: a moment later, or the failure of an unreachable service. */
+  async #reply(): Promise<void> {
+    await pause(1);
+    if (!this.reachable) throw failure('network-request-failed');
   }
 
   #find(email: string): Account | undefined {
@@ -166,3 +194,6 @@ export class MemoryIdentity implements Identity {
     for (const handler of [...this.#handlers]) handler(user);
   }
 }
+
+/** The identity of the screen tests (jest/ui_setup.ts puts it in the app's place). */
+export const memoryIdentity = new MemoryIdentity();

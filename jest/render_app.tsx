@@ -1,5 +1,5 @@
-// Renders the whole app under expo-router's test renderer, for tests that talk to the local
-// services.
+// Renders the whole app under expo-router's test renderer, on the identity service in memory
+// (jest/ui_setup.ts).
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
@@ -10,7 +10,6 @@ import Email from '../app/email';
 import Home from '../app/index';
 import SignIn from '../app/signin';
 import SignUp from '../app/signup';
-import { localProjectId } from '../src/logic/settings';
 
 export const routes = {
   _layout: Layout,
@@ -33,14 +32,4 @@ export function renderApp() {
 export async function openEmailSheet() {
   fireEvent.press(await screen.findByRole('button', { name: 'Sign in with email' }));
   await screen.findByText('Enter your email');
-}
-
-/** Accounts in the Auth emulator, read as its administrator. */
-export async function accountCount(authUrl: string): Promise<number> {
-  const response = await fetch(
-    `${authUrl}/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:batchGet?maxResults=100`,
-    { headers: { authorization: 'Bearer owner' } },
-  );
-  const { users = [] } = (await response.json()) as { users?: unknown[] };
-  return users.length;
 }

@@ -1,4 +1,6 @@
+import { replaceAppServices } from '../src/logic/app_services';
 import { withFreshConnections } from './fresh_connections';
+import { memoryIdentity } from './identity_memory';
 
 declare const nodeFetch: Pick<typeof globalThis, 'fetch' | 'Headers' | 'Request' | 'Response'>;
 Object.assign(globalThis, nodeFetch, { fetch: withFreshConnections(nodeFetch.fetch) });
@@ -7,3 +9,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Screens run on the identity service in memory; the logic tests and the browser journeys hold the
+// Firebase adapter to the real Auth emulator.
+replaceAppServices({ identity: () => memoryIdentity });

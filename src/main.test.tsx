@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { clearAccounts } from '../jest/local_identity';
+import { memoryIdentity } from '../jest/identity_memory';
 import { openEmailSheet, renderApp } from '../jest/render_app';
 import { firebaseAuth } from './logic/backend';
 
 beforeEach(async () => {
   await firebaseAuth().signOut();
-  await clearAccounts();
+  memoryIdentity.reset();
 });
 
 describe('MyApp', () => {

@@ -1,19 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  clearAccounts,
-  createGoogleAccount,
-  createPasswordAccount,
-} from '../../jest/local_identity';
+import { memoryIdentity } from '../../jest/identity_memory';
 import { openEmailSheet, renderApp } from '../../jest/render_app';
-import { relayInFrontOf } from '../../jest/tcp_proxy';
 import { firebaseAuth } from '../logic/backend';
 
-// The identity client reaches the emulator through a relay that a test can close.
-const relay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
 beforeEach(async () => {
   await firebaseAuth().signOut();
-  await clearAccounts();
+  memoryIdentity.reset();
 });
 
 const field = () => screen.getByLabelText('Email address');
@@ -34,7 +27,7 @@ describe('the e-mail entry sheet', () => {
   });
 
   it('leads an address with a password account to "/signin"; Back returns to the sheet', async () => {
-    await createPasswordAccount('noor.medic@example.com', 'secret-123');
+    memoryIdentity.addPasswordAccount('noor.medic@example.com', 'secret-123');
     await openSheet();
     fireEvent.changeText(field(), 'noor.medic@example.com');
     expect(mainButton('Sign Up')).toBeEnabled(); // valid at once; the check has not replied
@@ -53,7 +46,7 @@ describe('the e-mail entry sheet', () => {
 
   it.each<[string, (email: string) => Promise<unknown>]>([
     ['no account', async () => {}],
-    ['only a Google account', (email) => createGoogleAccount(email)],
+    ['only a Google account', async (email) => memoryIdentity.addGoogleAccount(email)],
   ])('leads an address with %s to "/signup"', async (_, createAccount) => {
     await createAccount('ivo.student@example.com');
     await openSheet();
@@ -66,7 +59,7 @@ describe('the e-mail entry sheet', () => {
   });
 
   it('keeps the last caption when the address turns malformed, and disables the button', async () => {
-    await createPasswordAccount('noor.medic@example.com', 'secret-123');
+    memoryIdentity.addPasswordAccount('noor.medic@example.com', 'secret-123');
     await openSheet();
     fireEvent.changeText(field(), 'noor.medic@example.com');
     await waitFor(() => expect(mainButton('Sign In')).toBeEnabled());
@@ -76,7 +69,7 @@ describe('the e-mail entry sheet', () => {
 
   it('shows a failed check on the message line and goes on to "/signup"', async () => {
     await openSheet();
-    await relay.close();
+    memoryIdentity.reachable = false;
     try {
       fireEvent.changeText(field(), 'noor.medic@example.com');
       expect(
@@ -85,7 +78,7 @@ describe('the e-mail entry sheet', () => {
       fireEvent.press(mainButton('Sign Up'));
       await waitFor(() => expect(screen).toHavePathname('/signup'));
     } finally {
-      await relay.open();
+      memoryIdentity.reachable = true;
     }
   });
 

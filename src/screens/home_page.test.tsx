@@ -1,30 +1,31 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { openBrowserAsync } from 'expo-web-browser';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
-import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { memoryIdentity } from '../../jest/identity_memory';
 import { renderApp } from '../../jest/render_app';
+import { replaceAppServices } from '../logic/app_services';
 import { Backend, firebaseAuth } from '../logic/backend';
 import { baseURL } from '../logic/helper';
 import { aboutText } from './about_page';
 
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve()) }));
-
-// What a tap started, in order.
+// What a tap started, in order: the in-app browser is the app's link opener, replaced here.
 const started: string[] = [];
-jest.mocked(openBrowserAsync).mockImplementation(async (url) => {
-  started.push(`open ${url}`);
-  return { type: 'opened' } as never;
+replaceAppServices({
+  linkOpener: {
+    open: async (url) => {
+      started.push(`open ${url}`);
+    },
+  },
 });
 
 beforeEach(async () => {
   started.length = 0;
   await firebaseAuth().signOut();
-  await clearAccounts();
+  memoryIdentity.reset();
 });
 
 async function renderSignedIn() {
-  await createPasswordAccount('eve.tutor@example.com', 'secret-123');
+  memoryIdentity.addPasswordAccount('eve.tutor@example.com', 'secret-123');
   await firebaseAuth().signInWithPassword('eve.tutor@example.com', 'secret-123');
   renderApp();
   await screen.findByText('Choose one of these clinical scenarios');

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { memoryIdentity } from '../../jest/identity_memory';
 import { openEmailSheet, renderApp } from '../../jest/render_app';
 import { firebaseAuth } from '../logic/backend';
 
@@ -10,8 +10,8 @@ let log: jest.SpyInstance;
 
 beforeEach(async () => {
   await firebaseAuth().signOut();
-  await clearAccounts();
-  await createPasswordAccount(email, 'secret-123');
+  memoryIdentity.reset();
+  memoryIdentity.addPasswordAccount(email, 'secret-123');
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());

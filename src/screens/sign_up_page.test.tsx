@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
-import { accountCount, openEmailSheet, renderApp } from '../../jest/render_app';
+import { memoryIdentity } from '../../jest/identity_memory';
+import { openEmailSheet, renderApp } from '../../jest/render_app';
 import { firebaseAuth } from '../logic/backend';
-import { settings } from '../logic/settings';
 import { signUpCheckMessage } from './sign_up_page';
 
 const email = 'ivo.student@example.com';
@@ -12,7 +11,7 @@ let log: jest.SpyInstance;
 
 beforeEach(async () => {
   await firebaseAuth().signOut();
-  await clearAccounts();
+  memoryIdentity.reset();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
@@ -31,7 +30,6 @@ function fill(name: string, password: string, repeat: string) {
   fireEvent.changeText(screen.getByLabelText('Confirm password'), repeat);
 }
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-const authUrl = () => `http://${settings().local!.host}:${settings().local!.authPort}`;
 
 describe('the e-mail sign-up page', () => {
   it.each([
@@ -72,7 +70,7 @@ describe('the e-mail sign-up page', () => {
     [
       'an address that got an account meanwhile',
       'secret-123',
-      () => createPasswordAccount(email, 'other-123'),
+      async () => memoryIdentity.addPasswordAccount(email, 'other-123'),
     ],
     ['a weak password', 'abc', async () => {}],
     ['empty passwords', '', async () => {}],
@@ -91,7 +89,7 @@ describe('the e-mail sign-up page', () => {
     const long = 'x'.repeat(10_000);
     fill(' ' + long + ' ', long, long);
     submit();
-    // The emulator refuses a password this long; whatever it answers is shown, nothing breaks.
+    // Whatever the identity service answers to a password this long is shown, nothing breaks.
     await waitFor(
       () =>
         expect(
@@ -109,6 +107,6 @@ describe('the e-mail sign-up page', () => {
     submit();
     await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await accountCount(authUrl())).toBe(1);
+    expect(memoryIdentity.accountCount).toBe(1);
   });
 });
