@@ -23,10 +23,11 @@ const e2e = process.env.PULMOVIA_E2E_URL
     ]
   : [];
 
+// Every jest worker has local services of its own (npm test hands out their addresses).
+const setupFiles = ['<rootDir>/jest/worker_env.ts'];
+
 /** @type {import('jest').Config} */
 module.exports = {
-  // The test files share one Auth emulator and clear it before each test: one file at a time.
-  maxWorkers: 1,
   projects: [
     {
       displayName: 'logic',
@@ -36,6 +37,7 @@ module.exports = {
       // Expo's preset reads EXPO_PUBLIC_* variables through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       moduleNameMapper: { '^expo-web-browser$': '<rootDir>/jest/in_app_browser_in_node.ts' },
+      setupFiles,
       setupFilesAfterEnv: ['<rootDir>/jest/logic_setup.ts'],
     },
     {

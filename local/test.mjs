@@ -1,13 +1,19 @@
-// `npm test`: installs what is missing, starts fresh local services on free ports, and runs the
-// type check, the linter, the formatter check, the tests and the phone bundles.
-// `npm test -- --quick [jest arguments]`: the services and jest alone, without the browser
-// journeys, for a quick loop over some tests.
+// `npm test`: installs what is missing, then runs side by side the type check, the linter and the
+// formatter check; the logic and screen tests, on several jest workers, each with fresh local
+// services of its own; and the browser journeys on the web export, with fresh services and
+// relays of their own. The phone bundles are built last. A step's output is printed when it ends
+// (and written to .local/test-logs/ as it comes).
+//   npm test -- --quick [jest arguments]      the logic and screen tests alone
+//   npm test -- --journeys [jest arguments]   the web export and the browser journeys alone
+// e.g. `npm test -- --quick src/logic/usage_outbox.test.ts`, `npm test -- --journeys outbox`.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { devServerOrigins } from './app_origins.mjs';
 import { ensureDependencies } from './deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { startLocalServices } from './local_services.mjs';
@@ -17,111 +23,203 @@ import { freePort } from './ports.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+// Half the cores: the journeys, the exports and the services need the rest.
+const unitWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
-function run(label, command, args, env = process.env) {
-  console.log(`\n== ${label}`);
+const started = Date.now();
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
+
+// Each step's output as it comes, to follow a long one: .local/test-logs/<step>.log.
+const logs = join(root, '.local', 'test-logs');
+
+/** Runs a command with its output held back, then prints it under its label; resolves ok. */
+function step(label, command, args, env) {
+  const since = Date.now();
+  mkdirSync(logs, { recursive: true });
+  const log = createWriteStream(join(logs, `${label.replaceAll(' ', '_')}.log`));
+  console.log(`-- ${label}: started at ${seconds(started)}`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
-    child.once('exit', (code, signal) => resolve(code === 0 && signal === null));
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    const keep = (chunk) => {
+      output.push(chunk);
+      log.write(chunk);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', (error) => keep(Buffer.from(String(error))));
+    child.once('close', (code, signal) => {
+      log.end();
+      const ok = code === 0 && signal === null;
+      console.log(`\n== ${label}: ${ok ? 'ok' : 'FAILED'} in ${seconds(since)}`);
+      process.stdout.write(Buffer.concat(output));
+      resolve(ok);
+    });
   });
 }
 
-async function main() {
-  const quick = process.argv.includes('--quick');
-  const jestArgs = quick ? process.argv.slice(process.argv.indexOf('--quick') + 1) : [];
-  ensureDependencies(root);
+/**
+ * Fresh local services on free ports of this machine; `folder` holds their data. Without pages
+ * of its own a run takes the dev server's origins, which no test serves.
+ */
+async function freshServices(folder, appOrigins = devServerOrigins()) {
   const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
-  // The web build reaches each service through a relay that the browser journeys control.
-  const fronts = { auth: await freePort(), database: await freePort(), site: await freePort() };
-  const appPort = await freePort();
-  const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
-  const dataDir = join(scratch, 'documents');
+  const services = await startLocalServices({
+    root,
+    host: '127.0.0.1',
+    ports,
+    dataDir: join(folder, 'documents'),
+    appOrigins,
+    databaseEnv: testEnv(ports),
+  });
+  return { ports, services };
+}
+
+/** The environment of a test run on services at these ports; no setting of the caller's own. */
+function testEnv(ports = {}, extra = {}) {
   const env = localAppEnv(ports);
-  // No database setting of the caller's own: the tests read the token from this run's folder.
   for (const key of Object.keys(env)) if (key.startsWith('PULMOVIA_DB_')) delete env[key];
-  env.PULMOVIA_DB_DATA_DIR = dataDir;
-  const results = [];
-  const step = async (label, command, args) =>
-    results.push([label, await run(label, command, args, env)]);
+  return { ...env, ...extra };
+}
 
-  const web = join(scratch, 'web');
-  if (!quick) {
-    await step('type check', bin('tsc'), ['--noEmit']);
-    await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
-    await step('format', bin('prettier'), ['--check', '.']);
-
-    // The browser journeys run on the web export, built for this run's relays.
-    const webEnv = {
-      ...env,
-      EXPO_PUBLIC_LOCAL_AUTH_PORT: String(fronts.auth),
-      EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(fronts.database),
-      EXPO_PUBLIC_LOCAL_SITE_PORT: String(fronts.site),
-    };
-    // --clear: Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier build.
-    const webArgs = ['export', '--platform', 'web', '--output-dir', web, '--clear'];
-    results.push(['web build', await run('web build', bin('expo'), webArgs, webEnv)]);
-    env.PULMOVIA_CHROMIUM = findChromium();
-  }
-
-  console.log(`\n== Local services on 127.0.0.1: ${JSON.stringify(ports)}`);
-  const stops = [];
-  const report = join(scratch, 'jest.json');
-  try {
-    const services = await startLocalServices({
-      root,
-      host: '127.0.0.1',
-      ports,
-      dataDir,
-      // The served web build is the only page of the app in a test run.
-      appOrigins: [`http://127.0.0.1:${appPort}`],
-      databaseEnv: env,
-    });
-    stops.push(services.stop);
-    env.PULMOVIA_AUTH_EMULATOR_URL = services.emulatorUrl;
-    if (!quick) {
-      const app = await startWebExportServer({ folder: web, host: '127.0.0.1', port: appPort });
-      stops.push(app.stop);
-      env.PULMOVIA_E2E_URL = app.url;
-      env.PULMOVIA_E2E_RELAYS = JSON.stringify({ ports, fronts });
-    }
-    await step('tests and browser journeys', bin('jest'), [
-      '--json',
-      `--outputFile=${report}`,
-      ...jestArgs,
-    ]);
-  } finally {
-    for (const stop of stops.reverse()) await stop();
-  }
-
-  if (quick) {
-    rmSync(scratch, { recursive: true, force: true });
-    process.exitCode = results.every(([, ok]) => ok) ? 0 : 1;
-    return;
-  }
-  for (const platform of ['android', 'ios']) {
-    await step(`${platform} bundle`, bin('expo'), [
-      'export',
-      '--platform',
-      platform,
-      '--output-dir',
-      join(scratch, platform),
-    ]);
-  }
-
-  let counts = null;
+/** What a jest run reported: passed and failed tests, or null when it wrote no report. */
+function counts(report) {
   try {
     const summary = JSON.parse(readFileSync(report, 'utf8'));
-    counts = { passed: summary.numPassedTests, failed: summary.numFailedTests };
+    return { passed: summary.numPassedTests, failed: summary.numFailedTests };
   } catch {
-    // Jest wrote no report: its own output above says why.
+    return null;
   }
-  rmSync(scratch, { recursive: true, force: true });
+}
 
-  console.log('\n== Summary');
+async function main() {
+  const mode = process.argv.includes('--quick')
+    ? 'quick'
+    : process.argv.includes('--journeys')
+      ? 'journeys'
+      : 'all';
+  const flagAt = process.argv.findIndex((arg) => arg === '--quick' || arg === '--journeys');
+  const jestArgs = flagAt < 0 ? [] : process.argv.slice(flagAt + 1);
+  ensureDependencies(root);
+  const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
+  const results = [];
+  const reports = [];
+  const stops = [];
+  const record = async (label, running) => results.push([label, await running]);
+
+  /** The logic and screen tests, each jest worker on services of its own. */
+  async function unitTests() {
+    const sets = await Promise.all(
+      Array.from({ length: unitWorkers }, (_, i) => freshServices(join(scratch, `unit-${i}`))),
+    );
+    for (const { services } of sets) stops.push(services.stop);
+    const workers = sets.map(({ ports, services }, i) => ({
+      ...testEnv(ports),
+      PULMOVIA_DB_DATA_DIR: join(scratch, `unit-${i}`, 'documents'),
+      PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
+    }));
+    const report = join(scratch, 'unit.json');
+    reports.push(report);
+    const env = { ...workers[0], PULMOVIA_TEST_WORKERS: JSON.stringify(workers) };
+    await record(
+      'logic and screen tests',
+      step(
+        'logic and screen tests',
+        bin('jest'),
+        [
+          '--selectProjects',
+          'logic',
+          'ui',
+          `--maxWorkers=${unitWorkers}`,
+          '--json',
+          `--outputFile=${report}`,
+          ...jestArgs,
+        ],
+        env,
+      ),
+    );
+  }
+
+  /** The web export, built for relays of its own, and the journeys on it. */
+  async function journeys() {
+    const fronts = { auth: await freePort(), database: await freePort(), site: await freePort() };
+    const appPort = await freePort();
+    const web = join(scratch, 'web');
+    const built = await step(
+      'web build',
+      bin('expo'),
+      // --clear: Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier build.
+      ['export', '--platform', 'web', '--output-dir', web, '--clear'],
+      testEnv(fronts),
+    );
+    results.push(['web build', built]);
+    if (!built) return;
+    const chromium = findChromium();
+    const folder = join(scratch, 'journeys');
+    // The served web build is the only page of the app in a test run.
+    const { ports, services } = await freshServices(folder, [`http://127.0.0.1:${appPort}`]);
+    stops.push(services.stop);
+    const app = await startWebExportServer({ folder: web, host: '127.0.0.1', port: appPort });
+    stops.push(app.stop);
+    const report = join(scratch, 'journeys.json');
+    reports.push(report);
+    const env = testEnv(ports, {
+      PULMOVIA_CHROMIUM: chromium,
+      PULMOVIA_DB_DATA_DIR: join(folder, 'documents'),
+      PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
+      PULMOVIA_E2E_URL: app.url,
+      PULMOVIA_E2E_RELAYS: JSON.stringify({ ports, fronts }),
+    });
+    await record(
+      'browser journeys',
+      step(
+        'browser journeys',
+        bin('jest'),
+        ['--selectProjects', 'e2e', '--runInBand', '--json', `--outputFile=${report}`, ...jestArgs],
+        env,
+      ),
+    );
+  }
+
+  const checks = () =>
+    Promise.all([
+      record('type check', step('type check', bin('tsc'), ['--noEmit'], process.env)),
+      record('lint', step('lint', bin('eslint'), ['.', '--max-warnings', '0'], process.env)),
+      record('format', step('format', bin('prettier'), ['--check', '.'], process.env)),
+    ]);
+
+  async function phoneBundles() {
+    for (const platform of ['android', 'ios']) {
+      const args = ['export', '--platform', platform, '--output-dir', join(scratch, platform)];
+      await record(`${platform} bundle`, step(`${platform} bundle`, bin('expo'), args, testEnv()));
+    }
+  }
+
+  // A part that cannot start (a service, say) fails alone; the others go on.
+  const part = (label, run) =>
+    run().catch((error) => {
+      console.error(`\n== ${label}: ${error instanceof Error ? error.message : error}`);
+      results.push([`${label} could not start`, false]);
+    });
+  try {
+    const checked = mode === 'all' ? checks() : null;
+    const tested = mode !== 'journeys' ? part('logic and screen tests', unitTests) : null;
+    const journeyed = mode !== 'quick' ? part('browser journeys', journeys) : null;
+    // The bundles wait for the checks and the logic tests, which need the cores first.
+    const bundled = mode === 'all' ? Promise.all([checked, tested]).then(phoneBundles) : null;
+    await Promise.all([checked, tested, journeyed, bundled]);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  }
+
+  const totals = reports.map(counts);
+  rmSync(scratch, { recursive: true, force: true });
+  console.log(`\n== Summary (${seconds(started)})`);
   for (const [label, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
-  const failedSteps = results.filter(([, ok]) => !ok).length;
-  if (counts) console.log(`${counts.passed} passed, ${counts.failed} failed`);
-  process.exitCode = failedSteps === 0 && counts ? 0 : 1;
+  const sum = (key) => totals.reduce((total, one) => total + (one?.[key] ?? 0), 0);
+  console.log(`${sum('passed')} passed, ${sum('failed')} failed`);
+  const allReported = totals.length > 0 && totals.every(Boolean);
+  process.exitCode = results.every(([, ok]) => ok) && allReported ? 0 : 1;
 }
 
 main().catch((error) => {
