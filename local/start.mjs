@@ -60,8 +60,6 @@ async function main() {
     [
       'start',
       '--web',
-      // Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier run.
-      '--clear',
       '--port',
       String(webPort),
       ...(host === '127.0.0.1' ? ['--localhost'] : ['--lan']),

@@ -10,7 +10,8 @@ import { startAuthEmulator } from './auth_emulator.mjs';
 import { ensureDependencies } from './deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { startDocumentDatabaseProcess } from './document_database_process.mjs';
-import { startSimulatorSite, startStaticServer } from './static_server.mjs';
+import { startSimulatorSite } from './static_server.mjs';
+import { startWebExportServer } from './web_export_server.mjs';
 import { localAppEnv } from './local_app_env.mjs';
 import { freePort } from './ports.mjs';
 
@@ -48,8 +49,7 @@ async function main() {
     EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(fronts.database),
     EXPO_PUBLIC_LOCAL_SITE_PORT: String(fronts.site),
   };
-  // --clear: Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier build.
-  const webArgs = ['export', '--platform', 'web', '--output-dir', web, '--clear'];
+  const webArgs = ['export', '--platform', 'web', '--output-dir', web];
   results.push(['web build', await run('web build', bin('expo'), webArgs, webEnv)]);
   env.PULMOVIA_CHROMIUM = findChromium();
 
@@ -69,12 +69,7 @@ async function main() {
       }),
     );
     services.push(await startSimulatorSite({ root, host: '127.0.0.1', port: ports.site }));
-    const app = await startStaticServer({
-      folder: web,
-      host: '127.0.0.1',
-      port: 0,
-      fallback: 'index.html',
-    });
+    const app = await startWebExportServer({ folder: web, host: '127.0.0.1', port: 0 });
     services.push(app);
     env.PULMOVIA_E2E_URL = app.url;
     env.PULMOVIA_E2E_RELAYS = JSON.stringify({ ports, fronts });
