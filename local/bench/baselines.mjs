@@ -10,11 +10,14 @@ export const baselineText = 'Hello from a blank app';
 /** The button each baseline's first screen has, and the text its tap brings. */
 export const baselineTap = { button: 'Next', answer: 'The next page' };
 
-const metroConfig = (root) => `const { getDefaultConfig } = require('expo/metro-config');
+const metroConfig = (root, folder) => `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The packages are the project's own, reached through a link.
 config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+// Files under the link are transformed with paths relative to this folder (the router's routes):
+// their cache entries are this folder's own.
+config.cacheVersion += ${JSON.stringify(`-${folder}`)};
 module.exports = config;
 `;
 
@@ -48,7 +51,7 @@ export default function Next() {
   );
 }
 `;
-// The blank app has no routes: its button changes the text.
+// The blank app has no routes: its button puts the answer in place of the text.
 const blankScreen = `import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -56,7 +59,7 @@ export default function App() {
   const [tapped, setTapped] = useState(false);
   return (
     <View style={${center}}>
-      <Text>{tapped ? ${answer} : ${text}}</Text>
+      {tapped ? <Text key="answer">{${answer}}</Text> : <Text key="text">{${text}}</Text>}
       ${button('() => setTapped(true)')}
     </View>
   );
@@ -69,7 +72,7 @@ function writeProject(folder, root, { name, main, router, output, files }) {
   writeFileSync(join(folder, 'package.json'), JSON.stringify({ name, private: true, main }));
   const expo = { name, slug: name, web: { output }, plugins: router ? ['expo-router'] : [] };
   writeFileSync(join(folder, 'app.json'), JSON.stringify({ expo }));
-  writeFileSync(join(folder, 'metro.config.js'), metroConfig(root));
+  writeFileSync(join(folder, 'metro.config.js'), metroConfig(root, folder));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(folder, path, '..'), { recursive: true });
     writeFileSync(join(folder, path), text);
