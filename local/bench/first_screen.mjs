@@ -3,7 +3,7 @@
 // when the answer to the tap is painted. Paint times come from the browser's Element Timing:
 // the watcher marks the element that holds the text as soon as it is in the document.
 
-// The blocking time counts until the main thread has been free of long tasks for this long.
+// A load is over once the page's main thread and network have been quiet for this long.
 const quietMs = 3000;
 const timeoutMs = 60_000;
 // Taps on a control that does not answer yet are repeated this often, as a user would.
@@ -116,10 +116,21 @@ function blockingTime({ longTasks, fcpMs }) {
   return total;
 }
 
-/** Every response of the page from its origin, with the time it ended (ms since the epoch). */
+/**
+ * Every response of the page from its origin, with the time it ended (ms since the epoch); and
+ * the page's traffic to any server: requests under way and the time of the last change.
+ */
 function recordResponses(page, origin) {
   const responses = [];
+  const traffic = { underWay: 0, changedAt: Date.now() };
+  const change = (by) => {
+    traffic.underWay += by;
+    traffic.changedAt = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfailed', () => change(-1));
   page.on('requestfinished', (request) => {
+    change(-1);
     const url = new URL(request.url());
     if (url.origin !== origin) return;
     const { startTime, responseEnd } = request.timing();
@@ -129,7 +140,7 @@ function recordResponses(page, origin) {
       endedAt: startTime + responseEnd,
     });
   });
-  return responses;
+  return { responses, traffic };
 }
 
 const readMarks = (page) => page.evaluate(() => window.__bench ?? null).catch(() => null);
@@ -143,23 +154,10 @@ export async function lookAtFirstScreen(newPage, url, text) {
   const { context, page } = await newPage();
   try {
     await page.addInitScript(watchPage, { text, answer: null });
-    const responses = recordResponses(page, new URL(url).origin);
+    const { responses, traffic } = recordResponses(page, new URL(url).origin);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      (quiet) => {
-        const marks = window.__bench;
-        const now = performance.now();
-        return (
-          marks?.textMs != null &&
-          now - marks.textMs > quiet / 2 &&
-          now - marks.lastLongTaskEnd > quiet
-        );
-      },
-      quietMs,
-      { timeout: timeoutMs, polling: 250 },
-    );
-    const marks = await readMarks(page);
     const origin = await page.evaluate(() => performance.timeOrigin);
+    const marks = await settled(page, traffic);
     return {
       textMs: marks.textMs,
       lcpMs: marks.lcpMs,
@@ -174,6 +172,29 @@ export async function lookAtFirstScreen(newPage, url, text) {
 }
 
 /**
+ * The page's figures once its text is shown and both its network and its main thread have been
+ * quiet for a while, since a first screen may go on loading after it is drawn.
+ */
+async function settled(page, traffic) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const marks = await page.evaluate(() => ({ ...window.__bench, now: performance.now() }));
+    const pageQuiet =
+      marks.textMs !== null &&
+      marks.now - marks.textMs > quietMs / 2 &&
+      marks.now - marks.lastLongTaskEnd > quietMs;
+    const networkQuiet = traffic.underWay === 0 && Date.now() - traffic.changedAt > quietMs;
+    if (pageQuiet && networkQuiet) return marks;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `${page.url()}: ${marks.textMs === null ? 'no text' : 'never quiet'} in ${timeoutMs / 1000} s`,
+      );
+    }
+    await pause(250);
+  }
+}
+
+/**
  * One cold load of `url` in which the control named `button` is tapped as soon as it is on the
  * screen, and again every 100 ms until `answer` shows: the text's paint, the answer's paint
  * (ms from the start of the load), and the responses.
@@ -182,7 +203,7 @@ export async function tapFirstScreen(newPage, url, { text, button, answer }) {
   const { context, page } = await newPage();
   try {
     await page.addInitScript(watchPage, { text, answer });
-    const responses = recordResponses(page, new URL(url).origin);
+    const { responses } = recordResponses(page, new URL(url).origin);
     await page.goto(url, { waitUntil: 'commit' });
     const origin = await page.evaluate(() => performance.timeOrigin);
     const control = page.getByRole('button', { name: button, exact: true });

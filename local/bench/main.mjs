@@ -93,7 +93,7 @@ async function buildAll(env) {
     const server = await startWebExportServer({ folder: build.folder, host: '127.0.0.1', port: 0 });
     stops.push(server.stop);
     build.url = server.url;
-    Object.assign(build, { looks: [], taps: [], slowTaps: [] });
+    Object.assign(build, { looks: [], taps: [], plainLooks: [] });
   }
   const android = [];
   for (const build of builds.filter((b) => b.android)) {
@@ -106,23 +106,21 @@ async function buildAll(env) {
 }
 
 async function loadAll(browser, builds, runs) {
-  const plainPages = phonePages(browser);
   const slowPages = phonePages(browser, { network: slowNetwork });
+  const plainPages = phonePages(browser);
   // One load each first, so that the server has compressed the files and the disk read them.
   for (const build of builds) await tapFirstScreen(plainPages, build.url, build.screen);
   console.log(`Loading each first screen ${runs} times in each way, in turn, the CPU slowed 4x...`);
   for (let run = 0; run < runs; run++) {
     for (const build of builds) {
-      build.looks.push(await lookAtFirstScreen(plainPages, build.url, build.screen.text));
-      build.taps.push(await tapFirstScreen(plainPages, build.url, build.screen));
-      const slow = await tapFirstScreen(slowPages, build.url, build.screen);
-      slow.beforeText = await bytesBefore(slow.responses, slow.origin + slow.textMs, build.folder);
-      slow.beforeAnswer = await bytesBefore(
-        slow.responses,
-        slow.origin + slow.answerMs,
-        build.folder,
-      );
-      build.slowTaps.push(slow);
+      const { text } = build.screen;
+      const look = await lookAtFirstScreen(slowPages, build.url, text);
+      look.bytes = await bytesBefore(look.responses, look.origin + look.textMs, build.folder);
+      build.looks.push(look);
+      const tap = await tapFirstScreen(slowPages, build.url, build.screen);
+      tap.bytes = await bytesBefore(tap.responses, tap.origin + tap.answerMs, build.folder);
+      build.taps.push(tap);
+      build.plainLooks.push(await lookAtFirstScreen(plainPages, build.url, text));
     }
   }
 }

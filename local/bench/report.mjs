@@ -30,19 +30,18 @@ const kindNames = {
 };
 
 /** The per-build figures the tables and goals read. */
-export function summarise(build) {
-  const slow = build.slowTaps;
+export function summarise({ looks, taps, plainLooks, lighthouse }) {
   return {
-    beforeText: medianBytes(slow.map((load) => load.beforeText)),
-    beforeAnswer: medianBytes(slow.map((load) => load.beforeAnswer)),
-    textMs: build.looks.map((load) => load.textMs),
-    lcpMs: build.looks.map((load) => load.lcpMs),
-    cls: build.looks.map((load) => load.cls),
-    tbtMs: build.looks.map((load) => load.tbtMs),
-    answerMs: build.taps.map((load) => load.answerMs),
-    slowTextMs: slow.map((load) => load.textMs),
-    slowAnswerMs: slow.map((load) => load.answerMs),
-    lighthouse: build.lighthouse,
+    beforeText: medianBytes(looks.map((load) => load.bytes)),
+    beforeAnswer: medianBytes(taps.map((load) => load.bytes)),
+    textMs: looks.map((load) => load.textMs),
+    lcpMs: looks.map((load) => load.lcpMs),
+    cls: looks.map((load) => load.cls),
+    tbtMs: looks.map((load) => load.tbtMs),
+    answerMs: taps.map((load) => load.answerMs),
+    plainTextMs: plainLooks.map((load) => load.textMs),
+    plainLcpMs: plainLooks.map((load) => load.lcpMs),
+    lighthouse,
   };
 }
 
@@ -64,10 +63,14 @@ export function printFirstScreens(builds, { runs, lighthouseRuns }) {
   const score = (values) => `${median(values)} (${Math.min(...values)}–${Math.max(...values)})`;
 
   console.log('');
+  console.log(
+    'Each load: a cold phone-sized page, CPU 4× slower, on slow 4G (Lighthouse mobile network),',
+  );
+  console.log('unless a row says otherwise.');
   printTable(
     ['first screen', ...builds.map((b) => b.name), 'app ÷ router single', 'app ÷ router static'],
     [
-      ['KB raw / gzip / brotli, before the text (slow 4G)'],
+      ['KB raw / gzip / brotli, received before the text'],
       ...Object.values(kinds)
         .concat('all')
         .map((kind) => bytesRow(`  ${kindNames[kind]}`, (f) => f.beforeText[kind])),
@@ -76,16 +79,16 @@ export function printFirstScreens(builds, { runs, lighthouseRuns }) {
         ...figures.map((f) => f.beforeText.requests),
         ...both((f) => f.beforeText.requests),
       ],
-      bytesRow('  scripts before the first answer to a tap', (f) => f.beforeAnswer.js),
-      [`ms, median (min–max) of ${runs} loads, CPU 4× slower`],
+      bytesRow('  scripts received before the first answer to a tap', (f) => f.beforeAnswer.js),
+      [`ms, median (min–max) of ${runs} loads`],
       timeRow('  text shown', 'textMs'),
       timeRow('  largest contentful paint', 'lcpMs'),
       timeRow('  cumulative layout shift', 'cls', cls),
       timeRow('  total blocking time', 'tbtMs'),
       timeRow('  first answer to a tap', 'answerMs'),
-      ['  on slow 4G as well'],
-      timeRow('    text shown', 'slowTextMs'),
-      timeRow('    first answer to a tap', 'slowAnswerMs'),
+      ["  on this machine's network, without the slow 4G"],
+      timeRow('    text shown', 'plainTextMs'),
+      timeRow('    largest contentful paint', 'plainLcpMs'),
       [
         `Lighthouse mobile performance, median (min–max) of ${lighthouseRuns}`,
         ...figures.map((f) => score(f.lighthouse)),
