@@ -74,7 +74,7 @@ function watchPage({ text, answer }) {
     marks.cls = Math.max(marks.cls, session.sum);
   });
 
-  // Marks the element holding `wanted` among the added nodes; true once found.
+  // Marks the element that holds each wanted text, once, as soon as it is added to the page.
   const wanted = [
     { words: text, id: 'bench-text', found: false },
     ...(answer ? [{ words: answer, id: 'bench-answer', found: false }] : []),
