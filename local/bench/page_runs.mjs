@@ -21,6 +21,10 @@ export const slowNetwork = {
 export function launchChromium(executablePath) {
   return chromium.launch({
     executablePath,
+    // The benchmark stops the browser itself, after what it started later.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       '--disable-background-networking',
       '--disable-component-update',
