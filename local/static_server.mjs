@@ -1,5 +1,5 @@
-// A small static file server: the local simulator site, and the exported web build for the
-// browser journeys (which needs unknown paths answered with index.html).
+// A small static file server for the local simulator site: its pages and their assets, nothing
+// else of its folder. The app's web export has a server of its own (web_export_server.mjs).
 import { constants, realpathSync } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -13,19 +13,6 @@ export const pageTypes = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
-};
-
-/** What a web export holds besides: its metadata, fonts and other images. */
-export const webExportTypes = {
-  ...pageTypes,
-  '.json': 'application/json; charset=utf-8',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
 };
 
 // The simulator's pages need nothing but their own files (and the empty data: icon).
@@ -84,16 +71,14 @@ async function openFile(root, relative, types) {
 }
 
 /**
- * Serves the page files under `folder`. `routes` maps exact paths to files; `fallback` answers
- * every other path that names no file. Paths that leave the folder, dot files and files of other
- * types are not found. `headers` go with every answer.
+ * Serves the page files under `folder`. `routes` maps exact paths to files. Paths that leave the
+ * folder, dot files and files of other types are not found. `headers` go with every answer.
  */
 export function startStaticServer({
   folder,
   host,
   port,
   routes = {},
-  fallback = null,
   types = pageTypes,
   headers = {},
 }) {
@@ -115,8 +100,7 @@ export function startStaticServer({
     }
     if (path.includes('\0')) return send(response, 400);
     const relative = routes[path] ?? normalize(path).replace(/^([/\\])+/, '');
-    let found = await openFile(root, relative, types);
-    if (found.status === 404 && fallback) found = await openFile(root, fallback, types);
+    const found = await openFile(root, relative, types);
     if (!found.handle) return send(response, found.status);
 
     response.writeHead(200, {
@@ -170,9 +154,4 @@ export function startSimulatorSite({ root, host, port, instanceId = null }) {
     routes: { '/': 'index.html', '/api': 'api.html', '/api/': 'api.html' },
     headers: { ...siteSecurity, ...(instanceId ? { 'x-pulmovia-instance': instanceId } : {}) },
   });
-}
-
-/** The exported web build, every unknown path answered with its index.html. */
-export function startWebExportServer({ folder, host, port }) {
-  return startStaticServer({ folder, host, port, fallback: 'index.html', types: webExportTypes });
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { startSimulatorSite, startStaticServer, startWebExportServer } from './static_server.mjs';
+import { startSimulatorSite, startStaticServer } from './static_server.mjs';
 
 const root = resolve(__dirname, '..');
 let site: { url: string; stop(): Promise<void> };
@@ -139,38 +139,8 @@ describe('a folder with links, odd files and an unreadable page', () => {
   });
 });
 
-describe('the web export server', () => {
-  let folder: string;
-  let server: { url: string; stop(): Promise<void> };
-  beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'pulmovia-export-'));
-    mkdirSync(join(folder, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(join(folder, 'index.html'), '<div id="root"></div>');
-    writeFileSync(join(folder, '_expo', 'static', 'js', 'web', 'entry.js'), 'run();');
-    writeFileSync(join(folder, 'metadata.json'), '{}');
-    server = await startWebExportServer({ folder, host: '127.0.0.1', port: 0 });
-  });
-  afterAll(async () => {
-    await server.stop();
-    rmSync(folder, { recursive: true, force: true });
-  });
-
-  it.each([
-    ['/', 'text/html; charset=utf-8', '<div id="root"></div>'],
-    ['/about', 'text/html; charset=utf-8', '<div id="root"></div>'],
-    ['/_expo/static/js/web/entry.js', 'text/javascript; charset=utf-8', 'run();'],
-    ['/metadata.json', 'application/json; charset=utf-8', '{}'],
-  ])('answers %s', async (path, type, text) => {
-    const response = await get(server.url, path);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe(type);
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(await response.text()).toBe(text);
-  });
-});
-
-it('answers a missing page 404 when it has no fallback', async () => {
-  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-fallback-'));
+it('answers a missing page 404', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-missing-'));
   writeFileSync(join(folder, 'index.html'), 'home');
   const plain = await startStaticServer({ folder, host: '127.0.0.1', port: 0 });
   try {

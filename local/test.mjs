@@ -17,7 +17,7 @@ import { devServerOrigins } from './app_origins.mjs';
 import { ensureDependencies } from './deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { startLocalServices } from './local_services.mjs';
-import { startWebExportServer } from './static_server.mjs';
+import { startWebExportServer } from './web_export_server.mjs';
 import { localAppEnv } from './local_app_env.mjs';
 import { freePort } from './ports.mjs';
 
@@ -148,8 +148,7 @@ async function main() {
     const built = await step(
       'web build',
       bin('expo'),
-      // --clear: Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier build.
-      ['export', '--platform', 'web', '--output-dir', web, '--clear'],
+      ['export', '--platform', 'web', '--output-dir', web],
       testEnv(fronts),
     );
     results.push(['web build', built]);
