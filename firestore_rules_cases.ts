@@ -1,5 +1,5 @@
 // The cases that firestore.rules decides for a signed-in user's usage record. The local document
-// database's tests run them against its copy of the rules (local/document_database/rules.ts):
+// database's tests run them against its copy of the rules (local/services/document_database/rules.ts):
 // a change to the rules file belongs here too.
 
 /** Firestore values by field name; undefined drops the field from the app's record. */

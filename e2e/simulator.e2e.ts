@@ -5,8 +5,8 @@ import {
   defaultVentilator,
   steadyTrappedVolume,
   trappedVolume,
-} from '../local/simulator_site/lung_model.js';
-import type { Lung } from '../local/simulator_site/lung_model.js';
+} from '../local/services/simulator_site/lung_model.js';
+import type { Lung } from '../local/services/simulator_site/lung_model.js';
 import { tags, urlQueries } from '../src/logic/scenarios';
 import { closeBrowser, openPage, screenshot } from './browser';
 import type { Session, Viewport } from './browser';

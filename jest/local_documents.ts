@@ -1,6 +1,6 @@
 // Test helpers that read the local document database as its administrator, with the token the
 // database made in the data folder that `npm test` gave it.
-import { readAdminToken } from '../local/document_database/admin_token';
+import { readAdminToken } from '../local/services/document_database/admin_token';
 import { localProjectId, settings } from '../src/logic/settings';
 
 function adminHeaders(): Record<string, string> {

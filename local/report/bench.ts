@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { tags } from '../../src/logic/scenarios';
 import { localDefaults } from '../../src/logic/settings';
 import { shippedPlatforms } from '../../src/platform/os_name';
-import { TestServer } from '../document_database/test_server';
+import { FreshDatabase } from '../services/document_database/fresh_database';
 import { appRecord, recordFields, seedDocuments, type SeedDocument } from './seed_records';
 import type { Summary } from './summary';
 
@@ -81,7 +81,7 @@ function runExport(databaseUrl: string, dataDir: string, out: string): Promise<R
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function main() {
-  const server = await TestServer.start();
+  const server = await FreshDatabase.start();
   const out = mkdtempSync(join(tmpdir(), 'pulmovia-report-bench-'));
   try {
     console.log(`${records} records of ${learners} learners over 2025, 1 in ${badEvery} bad`);

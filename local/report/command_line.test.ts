@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../ports.mjs';
-import { resetDatabase, serverForFile } from '../document_database/test_requests';
-import type { TestServer } from '../document_database/test_server';
+import { freePort } from '../services/ports.mjs';
+import { resetDatabase, serverForFile } from '../services/document_database/requests';
+import type { FreshDatabase } from '../services/document_database/fresh_database';
 import { runReportCommand } from './command_line';
 import { FakeFirestore, pageOf } from './fake_firestore';
 import { appRecord, recordFields, seedDocuments } from './seed_records';
@@ -12,7 +12,7 @@ import { appRecord, recordFields, seedDocuments } from './seed_records';
 // Each test starts the command line in a process of its own; waiting out retries takes seconds.
 jest.setTimeout(30_000);
 
-let server: TestServer;
+let server: FreshDatabase;
 serverForFile((started) => {
   server = started;
 });

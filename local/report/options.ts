@@ -3,8 +3,12 @@
 import { resolve } from 'node:path';
 
 import { localProjectId, readSettings, SettingsError } from '../../src/logic/settings';
-import { AdminTokenError, readAdminToken } from '../document_database/admin_token';
-import { adminTokenVariable, dataDirVariable, defaultDataDir } from '../document_database/settings';
+import { AdminTokenError, readAdminToken } from '../services/document_database/admin_token';
+import {
+  adminTokenVariable,
+  dataDirVariable,
+  defaultDataDir,
+} from '../services/document_database/settings';
 import { dayNumber } from './calendar';
 import { UsageError } from './report_error';
 import { keyVariable, minKeyBytes, readReportKey } from './report_key';

@@ -3,14 +3,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { resetDatabase, serverForFile } from '../document_database/test_requests';
-import type { TestServer } from '../document_database/test_server';
+import { resetDatabase, serverForFile } from '../services/document_database/requests';
+import type { FreshDatabase } from '../services/document_database/fresh_database';
 import { readOptions } from './options';
 import { runReport } from './report';
 import { appRecord, recordFields, seedDocuments } from './seed_records';
 import type { Summary } from './summary';
 
-let server: TestServer;
+let server: FreshDatabase;
 serverForFile((started) => {
   server = started;
 });

@@ -5,7 +5,7 @@ import type { AppIconComponent } from './glyph';
 
 /**
  * The app's icons: only its own glyphs of the Material Design Icons font, cut from the installed
- * font at install time (local/app_icons.mjs), so the bundle carries none of the others.
+ * font at install time (local/asset_makers/app_icons.mjs), so the bundle carries none of the others.
  */
 export const AppIcon = createIconSet(
   glyphMap,

@@ -3,7 +3,7 @@ import type { AppIconComponent } from './glyph';
 
 /**
  * The browser build draws the app's glyphs as inline SVG paths taken from the installed font
- * (local/app_icons.mjs): no font file to fetch and no font loader in the bundle. They are
+ * (local/asset_makers/app_icons.mjs): no font file to fetch and no font loader in the bundle. They are
  * decoration: the control around them carries the label.
  */
 export const AppIcon = (({ name, size = 24, color = 'black' }) => {

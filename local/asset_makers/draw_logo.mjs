@@ -1,0 +1,93 @@
+// Draws assets/logo.png (and @2x, @3x): two lungs in the app's purples above a breath waveform.
+// Run with `node local/asset_makers/draw_logo.mjs`; the PNGs are committed.
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
+
+const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+const background = [250, 245, 250];
+const lung = [100, 50, 100];
+const airway = [130, 95, 130];
+const wave = [156, 39, 176];
+
+/** Colour of the point (x, y) in a 1 x 1 square, or null for the background. */
+function paint(x, y) {
+  // Breath waveform along the bottom: a pressure trace of rising and falling breaths.
+  const phase = (x * 2.5) % 1;
+  const trace = 0.86 - 0.07 * (phase < 0.4 ? Math.sin((phase / 0.4) * Math.PI) : 0);
+  if (x > 0.08 && x < 0.92 && Math.abs(y - trace) < 0.018) return wave;
+  // Trachea and the two bronchi.
+  if (Math.abs(x - 0.5) < 0.03 && y > 0.1 && y < 0.42) return airway;
+  for (const side of [-1, 1]) {
+    const t = (y - 0.42) / 0.1;
+    if (t >= 0 && t <= 1 && Math.abs(x - (0.5 + side * 0.1 * t)) < 0.025) return airway;
+  }
+  // Each lung an ellipse, cut away at the centre line.
+  for (const side of [-1, 1]) {
+    const cx = 0.5 + side * 0.2;
+    const dx = (x - cx) / 0.16;
+    const dy = (y - 0.45) / 0.3;
+    if (dx * dx + dy * dy < 1 && side * (x - 0.5) > 0.05) return lung;
+  }
+  return null;
+}
+
+function png(size) {
+  const samples = 4; // per axis, for smooth edges
+  const rows = [];
+  for (let py = 0; py < size; py += 1) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let px = 0; px < size; px += 1) {
+      const sum = [0, 0, 0];
+      for (let sy = 0; sy < samples; sy += 1) {
+        for (let sx = 0; sx < samples; sx += 1) {
+          const colour =
+            paint((px + (sx + 0.5) / samples) / size, (py + (sy + 0.5) / samples) / size) ??
+            background;
+          for (let c = 0; c < 3; c += 1) sum[c] += colour[c];
+        }
+      }
+      for (let c = 0; c < 3; c += 1) row[1 + px * 3 + c] = Math.round(sum[c] / samples ** 2);
+    }
+    rows.push(row);
+  }
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.writeUInt8(8, 8); // bit depth
+  header.writeUInt8(2, 9); // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(bytes) {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+for (const [name, size] of [
+  ['logo.png', 160],
+  ['logo@2x.png', 320],
+  ['logo@3x.png', 480],
+]) {
+  writeFileSync(join(root, 'assets', name), png(size));
+}
+console.log('Wrote assets/logo.png, logo@2x.png and logo@3x.png');

@@ -1,0 +1,191 @@
+// `npm run bench`: the web build's first screen beside a blank Expo Router app (single-page and
+// statically rendered) and a blank Expo app, the Android bundle beside the router app's, and the
+// time from a tap on a scenario to the in-app browser. Prints figures only.
+//   --runs N              cold loads of each first screen per kind of load (default 9)
+//   --lighthouse-runs N   Lighthouse runs of each first screen (default 3)
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { findChromium } from '../chromium.mjs';
+import { ensureDependencies } from '../deps.mjs';
+import { expoExport } from '../expo_export.mjs';
+import { localAppEnv } from '../local_app_env.mjs';
+import { startLocalServices } from '../../services/local_services.mjs';
+import { freePort } from '../../services/ports.mjs';
+import { startWebExportServer } from '../web_export_server.mjs';
+import { titles } from '../../../src/logic/scenarios.ts';
+import { hermesBundleBytes } from './android_bundle.mjs';
+import { baselineTap, baselineText, writeBaselines } from './baselines.mjs';
+import { bytesBefore } from './bytes.mjs';
+import { lookAtFirstScreen, tapFirstScreen } from './first_screen.mjs';
+import { lighthouseScores, startLighthouseChromium } from './lighthouse_runs.mjs';
+import { launchChromium, phonePages, slowNetwork, tapToBrowser } from './page_runs.mjs';
+import {
+  printAndroid,
+  printFirstScreens,
+  printGoals,
+  printTapsToBrowser,
+  summarise,
+} from './report.mjs';
+
+const root = dirname(dirname(dirname(dirname(fileURLToPath(import.meta.url)))));
+const appScreen = {
+  text: 'Choose one of the following sign in methods',
+  button: 'About Us',
+  answer: 'we require you to have an account with us',
+};
+const baselineScreen = { text: baselineText, ...baselineTap };
+const databaseDelayMs = 3000;
+
+function option(name, fallback) {
+  const index = process.argv.indexOf(name);
+  if (index === -1) return fallback;
+  const value = Number(process.argv[index + 1]);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number`);
+  return value;
+}
+
+// Everything started is stopped once, in reverse order, also on Ctrl-C.
+const stops = [];
+let scratch = null;
+let cleaning = null;
+function cleanUp() {
+  cleaning ??= (async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  })();
+  return cleaning;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    console.error(`\nStopping (${signal})...`);
+    void cleanUp().then(() => process.exit(130));
+  });
+}
+
+async function buildAll(env) {
+  const baselines = writeBaselines(scratch, root);
+  const builds = [
+    { key: 'app', name: 'app', project: root, screen: appScreen, android: true },
+    {
+      key: 'router-single',
+      name: 'router single',
+      project: baselines.routerSingle,
+      screen: baselineScreen,
+      android: true,
+    },
+    {
+      key: 'router-static',
+      name: 'router static',
+      project: baselines.routerStatic,
+      screen: baselineScreen,
+    },
+    { key: 'blank', name: 'blank Expo', project: baselines.blank, screen: baselineScreen },
+  ];
+  for (const build of builds) {
+    build.folder = join(scratch, 'web', build.key);
+    console.log(`Building the web export of ${build.name}...`);
+    await expoExport({ root, project: build.project, platform: 'web', output: build.folder, env });
+    const server = await startWebExportServer({ folder: build.folder, host: '127.0.0.1', port: 0 });
+    stops.push(server.stop);
+    build.url = server.url;
+    Object.assign(build, { looks: [], taps: [], plainLooks: [] });
+  }
+  const android = [];
+  for (const build of builds.filter((b) => b.android)) {
+    console.log(`Building the Android export of ${build.name}...`);
+    const output = join(scratch, 'android', build.key);
+    await expoExport({ root, project: build.project, platform: 'android', output, env });
+    android.push({ name: build.name, bytes: hermesBundleBytes(output) });
+  }
+  return { builds, android };
+}
+
+async function loadAll(browser, builds, runs) {
+  const slowPages = phonePages(browser, { network: slowNetwork });
+  const plainPages = phonePages(browser);
+  // One load each first, so that the server has compressed the files and the disk read them.
+  for (const build of builds) await tapFirstScreen(plainPages, build.url, build.screen);
+  console.log(`Loading each first screen ${runs} times in each way, in turn, the CPU slowed 4x...`);
+  for (let run = 0; run < runs; run++) {
+    for (const build of builds) {
+      const { text } = build.screen;
+      const look = await lookAtFirstScreen(slowPages, build.url, text);
+      look.bytes = await bytesBefore(look.responses, look.origin + look.textMs, build.folder);
+      build.looks.push(look);
+      const tap = await tapFirstScreen(slowPages, build.url, build.screen);
+      tap.bytes = await bytesBefore(tap.responses, tap.origin + tap.answerMs, build.folder);
+      build.taps.push(tap);
+      build.plainLooks.push(await lookAtFirstScreen(plainPages, build.url, text));
+    }
+  }
+}
+
+async function lighthouseAll(executablePath, builds, runs) {
+  console.log(`Running Lighthouse ${runs} times on each first screen, in turn...`);
+  const chromium = await startLighthouseChromium(executablePath, scratch);
+  stops.push(chromium.stop);
+  for (const build of builds) build.lighthouse = [];
+  for (let run = 0; run < runs; run++) {
+    for (const build of builds)
+      build.lighthouse.push(...(await lighthouseScores(chromium.port, build.url, 1)));
+  }
+}
+
+async function main() {
+  const runs = option('--runs', 9);
+  const lighthouseRuns = option('--lighthouse-runs', 3);
+  ensureDependencies(root);
+  const executablePath = findChromium();
+  scratch = mkdtempSync(join(tmpdir(), 'pulmovia-bench-'));
+  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  // The builds keep Metro's cache in the scratch folder: nothing from other builds on this
+  // machine reaches them, and they leave nothing behind.
+  const temp = join(scratch, 'temp');
+  mkdirSync(temp);
+  const env = { ...localAppEnv(ports), NODE_ENV: 'production', TMPDIR: temp };
+  const { builds, android } = await buildAll(env);
+
+  // The app's build is the only page the services take requests from.
+  const services = (responseDelayMs) =>
+    startLocalServices({
+      root,
+      host: '127.0.0.1',
+      ports,
+      dataDir: join(scratch, 'documents'),
+      appOrigins: [builds[0].url],
+      responseDelayMs,
+    });
+  // Restarted later with a delay; the stop always reaches the one running.
+  let local = await services(0);
+  stops.push(() => local.stop());
+
+  const browser = await launchChromium(executablePath);
+  stops.push(() => browser.close());
+  await loadAll(browser, builds, runs);
+
+  console.log('Tapping the scenarios, with the database answering at once and 3 s late...');
+  const [app] = builds;
+  const taps = {};
+  taps.prompt = await tapToBrowser(browser, app.url, titles, 3);
+  await local.stop();
+  local = await services(databaseDelayMs);
+  taps.late = await tapToBrowser(browser, app.url, titles, 3);
+
+  await lighthouseAll(executablePath, builds, lighthouseRuns);
+
+  for (const build of builds) build.figures = summarise(build);
+  printFirstScreens(builds, { runs, lighthouseRuns });
+  printAndroid(android);
+  printTapsToBrowser(taps, databaseDelayMs);
+  printGoals(builds, android, taps);
+}
+
+main()
+  .catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  })
+  .finally(cleanUp);

@@ -1,0 +1,264 @@
+// `npm run local` as a process of its own: a foreign server on one of its ports, a SIGKILL, a
+// Ctrl-C and a restart, and a service that dies under it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { networkAddress } from '../../jest/network_address';
+import { freePort } from '../services/ports.mjs';
+
+jest.setTimeout(120_000);
+
+const root = resolve(__dirname, '..', '..');
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+type Ports = { auth: number; database: number; site: number };
+type Launcher = {
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  /** Resolves with the output once the services say they run; rejects if it exits first. */
+  running: Promise<string>;
+};
+
+function launch(ports: Ports, dataDir: string, host?: string): Launcher {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) if (/^(EXPO_PUBLIC_|PULMOVIA_)/.test(key)) delete env[key];
+  const child = spawn(
+    process.execPath,
+    [join(root, 'local', 'scripts', 'start.mjs'), '--services-only'],
+    {
+      cwd: root,
+      env: {
+        ...env,
+        EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
+        EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
+        EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
+        PULMOVIA_DB_DATA_DIR: dataDir,
+        ...(host ? { EXPO_PUBLIC_LOCAL_HOST: host } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let text = '';
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const running = new Promise<string>((done, fail) => {
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('Local services are running')) done(text);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    void exited.then((code) => fail(new Error(`It exited with ${code}:\n${text}`)));
+  });
+  running.catch(() => {});
+  return { child, output: () => text, exited, running };
+}
+
+async function freePorts(): Promise<Ports> {
+  return { auth: await freePort(), database: await freePort(), site: await freePort() };
+}
+
+function newDataDir(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-start-'));
+  folders.push(folder);
+  return join(folder, 'data');
+}
+
+/** Whether something accepts connections on host:port. */
+function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(port, host);
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+/** Waits until none of the ports is listening, or the time is up; answers those still listening. */
+async function stillListening(ports: number[], seconds = 20): Promise<number[]> {
+  const deadline = Date.now() + seconds * 1000;
+  for (;;) {
+    const open = (await Promise.all(ports.map(async (p) => ((await listening(p)) ? p : 0)))).filter(
+      Boolean,
+    );
+    if (open.length === 0 || Date.now() > deadline) return open;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+const emulatorPort = (output: string) =>
+  Number(
+    /the emulator itself, for this computer only: http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1],
+  );
+
+async function signUp(ports: Ports, email: string): Promise<string> {
+  const response = await fetch(
+    `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-123', returnSecureToken: true }),
+    },
+  );
+  return ((await response.json()) as { localId: string }).localId;
+}
+
+async function uidOf(ports: Ports, email: string): Promise<string | undefined> {
+  const response = await fetch(
+    `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-123', returnSecureToken: true }),
+    },
+  );
+  return ((await response.json()) as { localId?: string }).localId;
+}
+
+describe('a port that another program holds', () => {
+  let foreign: Server;
+  beforeEach(async () => {
+    foreign = createServer((_, response) => response.end('{"authEmulator":{"ready":true}}'));
+  });
+  afterEach(() => new Promise((done) => foreign.close(done)));
+
+  it.each<[keyof Ports, string]>([
+    ['auth', 'EXPO_PUBLIC_LOCAL_AUTH_PORT'],
+    ['database', 'EXPO_PUBLIC_LOCAL_DATABASE_PORT'],
+    ['site', 'EXPO_PUBLIC_LOCAL_SITE_PORT'],
+  ])(
+    'stops the start when it is the %s port, naming it, and leaves nothing running',
+    async (which, setting) => {
+      const ports = await freePorts();
+      await new Promise<void>((done) => foreign.listen(ports[which], '127.0.0.1', done));
+      const launcher = launch(ports, newDataDir());
+
+      expect(await launcher.exited).toBe(1);
+      expect(launcher.output()).toContain(
+        `Port ${ports[which]} on 127.0.0.1 is taken by another program: stop it, or set ${setting} to another port.`,
+      );
+      expect(launcher.output()).not.toContain('Local services are running');
+      const ours = Object.values(ports).filter((port) => port !== ports[which]);
+      expect(await stillListening(ours, 1)).toEqual([]);
+    },
+  );
+});
+
+describe('a run of the local services', () => {
+  it('stops every service, and saves the accounts, when it is killed with SIGKILL', async () => {
+    const ports = await freePorts();
+    const dataDir = newDataDir();
+    const launcher = launch(ports, dataDir);
+    const output = await launcher.running;
+    const all = [...Object.values(ports), emulatorPort(output)];
+    expect(await stillListening(all, 0)).toEqual(all);
+    const uid = await signUp(ports, 'kept.after.kill@example.com');
+
+    launcher.child.kill('SIGKILL');
+
+    expect(await stillListening(all)).toEqual([]);
+    const saved = join(dataDir, 'accounts', 'auth_export', 'accounts.json');
+    expect(existsSync(saved) && readFileSync(saved, 'utf8')).toContain(uid);
+  });
+
+  it('keeps the accounts, their uids and the token across a Ctrl-C and a restart', async () => {
+    const ports = await freePorts();
+    const dataDir = newDataDir();
+    const first = launch(ports, dataDir);
+    await first.running;
+    const uid = await signUp(ports, 'returning.learner@example.com');
+    const token = readFileSync(join(dataDir, 'admin_token'), 'utf8');
+
+    first.child.kill('SIGINT');
+    expect(await first.exited).toBe(0);
+    expect(await stillListening(Object.values(ports), 1)).toEqual([]);
+
+    const second = launch(ports, dataDir);
+    await second.running;
+    try {
+      expect(await uidOf(ports, 'returning.learner@example.com')).toBe(uid);
+      expect(readFileSync(join(dataDir, 'admin_token'), 'utf8')).toBe(token);
+      // Only this run's own accounts were saved, not those of the test run's emulator.
+      const saved = readFileSync(join(dataDir, 'accounts', 'auth_export', 'accounts.json'), 'utf8');
+      expect((JSON.parse(saved) as { users: unknown[] }).users).toHaveLength(1);
+    } finally {
+      second.child.kill('SIGINT');
+      await second.exited;
+    }
+  });
+
+  it('stops the others, and says so, when one service dies', async () => {
+    const ports = await freePorts();
+    const launcher = launch(ports, newDataDir());
+    await launcher.running;
+    // The database's process, among the children of the start script.
+    const children = readFileSync(
+      `/proc/${launcher.child.pid}/task/${launcher.child.pid}/children`,
+      'utf8',
+    )
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    const database = children.find((pid) =>
+      readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('document_database/main.ts'),
+    );
+    expect(database).toBeDefined();
+
+    process.kill(database!, 'SIGKILL');
+
+    expect(await launcher.exited).toBe(1);
+    expect(launcher.output()).toMatch(
+      /the document database stopped by itself \(SIGKILL\); stopping the rest/,
+    );
+    expect(await stillListening(Object.values(ports), 1)).toEqual([]);
+  });
+});
+
+it('in a classroom run, gives the network the app’s calls only, and this machine the rest', async () => {
+  const host = networkAddress();
+  const ports = await freePorts();
+  const dataDir = newDataDir();
+  const launcher = launch(ports, dataDir, host);
+  const output = await launcher.running;
+  try {
+    const token = readFileSync(join(dataDir, 'admin_token'), 'utf8').trim();
+    const ask = async (base: string, path: string, init: RequestInit = {}) =>
+      (await fetch(`${base}${path}`, init)).status;
+    const network = (port: number) => `http://${host}:${port}`;
+    const local = (port: number) => `http://127.0.0.1:${port}`;
+    const accounts = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:batchGet';
+    const records = '/v1/projects/demo-pulmovia/databases/(default)/documents/logging';
+    const owner = { headers: { authorization: 'Bearer owner' } };
+    const admin = { headers: { authorization: `Bearer ${token}` } };
+
+    expect(await listening(emulatorPort(output), host)).toBe(false);
+    expect(await ask(network(ports.auth), accounts, owner)).toBe(403);
+    expect(await ask(network(ports.database), records, admin)).toBe(401);
+    expect(await ask(network(ports.site), '/api')).toBe(200);
+    expect(await ask(local(ports.auth), accounts, owner)).toBe(200);
+    expect(await ask(local(ports.database), records, admin)).toBe(200);
+    const signUpCall = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'classroom@example.com', password: 'secret-123' }),
+    };
+    expect(
+      await ask(
+        network(ports.auth),
+        '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+        signUpCall,
+      ),
+    ).toBe(200);
+  } finally {
+    launcher.child.kill('SIGINT');
+    await launcher.exited;
+  }
+});

@@ -1,0 +1,227 @@
+// `npm test`: installs what is missing, then runs side by side the type check, the linter and the
+// formatter check; the logic and screen tests, on several jest workers, each with fresh local
+// services of its own; and the browser journeys on the web export, with fresh services and
+// relays of their own. The phone bundles are built last. A step's output is printed when it ends
+// (and written to .local/test-logs/ as it comes).
+//   npm test -- --quick [jest arguments]      the logic and screen tests alone
+//   npm test -- --journeys [jest arguments]   the web export and the browser journeys alone
+// e.g. `npm test -- --quick src/logic/usage_outbox.test.ts`, `npm test -- --journeys outbox`.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { devServerOrigins } from '../services/app_origins.mjs';
+import { ensureDependencies } from './deps.mjs';
+import { findChromium } from './chromium.mjs';
+import { startLocalServices } from '../services/local_services.mjs';
+import { startWebExportServer } from './web_export_server.mjs';
+import { localAppEnv } from './local_app_env.mjs';
+import { freePort } from '../services/ports.mjs';
+
+const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+// Half the cores: the journeys, the exports and the services need the rest.
+const unitWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
+const started = Date.now();
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
+
+// Each step's output as it comes, to follow a long one: .local/test-logs/<step>.log.
+const logs = join(root, '.local', 'test-logs');
+
+/** Runs a command with its output held back, then prints it under its label; resolves ok. */
+function step(label, command, args, env) {
+  const since = Date.now();
+  mkdirSync(logs, { recursive: true });
+  const log = createWriteStream(join(logs, `${label.replaceAll(' ', '_')}.log`));
+  console.log(`-- ${label}: started at ${seconds(started)}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    const keep = (chunk) => {
+      output.push(chunk);
+      log.write(chunk);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', (error) => keep(Buffer.from(String(error))));
+    child.once('close', (code, signal) => {
+      log.end();
+      const ok = code === 0 && signal === null;
+      console.log(`\n== ${label}: ${ok ? 'ok' : 'FAILED'} in ${seconds(since)}`);
+      process.stdout.write(Buffer.concat(output));
+      resolve(ok);
+    });
+  });
+}
+
+/**
+ * Fresh local services on free ports of this machine; `folder` holds their data. Without pages
+ * of its own a run takes the dev server's origins, which no test serves.
+ */
+async function freshServices(folder, appOrigins = devServerOrigins()) {
+  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  const services = await startLocalServices({
+    root,
+    host: '127.0.0.1',
+    ports,
+    dataDir: join(folder, 'documents'),
+    appOrigins,
+    databaseEnv: testEnv(ports),
+  });
+  return { ports, services };
+}
+
+/** The environment of a test run on services at these ports; no setting of the caller's own. */
+function testEnv(ports = {}, extra = {}) {
+  const env = localAppEnv(ports);
+  for (const key of Object.keys(env)) if (key.startsWith('PULMOVIA_DB_')) delete env[key];
+  return { ...env, ...extra };
+}
+
+/** What a jest run reported: passed and failed tests, or null when it wrote no report. */
+function counts(report) {
+  try {
+    const summary = JSON.parse(readFileSync(report, 'utf8'));
+    return { passed: summary.numPassedTests, failed: summary.numFailedTests };
+  } catch {
+    return null;
+  }
+}
+
+async function main() {
+  const mode = process.argv.includes('--quick')
+    ? 'quick'
+    : process.argv.includes('--journeys')
+      ? 'journeys'
+      : 'all';
+  const flagAt = process.argv.findIndex((arg) => arg === '--quick' || arg === '--journeys');
+  const jestArgs = flagAt < 0 ? [] : process.argv.slice(flagAt + 1);
+  ensureDependencies(root);
+  const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
+  const results = [];
+  const reports = [];
+  const stops = [];
+  const record = async (label, running) => results.push([label, await running]);
+
+  /** The logic and screen tests, each jest worker on services of its own. */
+  async function unitTests() {
+    const sets = await Promise.all(
+      Array.from({ length: unitWorkers }, (_, i) => freshServices(join(scratch, `unit-${i}`))),
+    );
+    for (const { services } of sets) stops.push(services.stop);
+    const workers = sets.map(({ ports, services }, i) => ({
+      ...testEnv(ports),
+      PULMOVIA_DB_DATA_DIR: join(scratch, `unit-${i}`, 'documents'),
+      PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
+    }));
+    const report = join(scratch, 'unit.json');
+    reports.push(report);
+    const env = { ...workers[0], PULMOVIA_TEST_WORKERS: JSON.stringify(workers) };
+    await record(
+      'logic and screen tests',
+      step(
+        'logic and screen tests',
+        bin('jest'),
+        [
+          '--selectProjects',
+          'logic',
+          'ui',
+          `--maxWorkers=${unitWorkers}`,
+          '--json',
+          `--outputFile=${report}`,
+          ...jestArgs,
+        ],
+        env,
+      ),
+    );
+  }
+
+  /** The web export, built for relays of its own, and the journeys on it. */
+  async function journeys() {
+    const fronts = { auth: await freePort(), database: await freePort(), site: await freePort() };
+    const appPort = await freePort();
+    const web = join(scratch, 'web');
+    const built = await step(
+      'web build',
+      bin('expo'),
+      ['export', '--platform', 'web', '--output-dir', web],
+      testEnv(fronts),
+    );
+    results.push(['web build', built]);
+    if (!built) return;
+    const chromium = findChromium();
+    const folder = join(scratch, 'journeys');
+    // The served web build is the only page of the app in a test run.
+    const { ports, services } = await freshServices(folder, [`http://127.0.0.1:${appPort}`]);
+    stops.push(services.stop);
+    const app = await startWebExportServer({ folder: web, host: '127.0.0.1', port: appPort });
+    stops.push(app.stop);
+    const report = join(scratch, 'journeys.json');
+    reports.push(report);
+    const env = testEnv(ports, {
+      PULMOVIA_CHROMIUM: chromium,
+      PULMOVIA_DB_DATA_DIR: join(folder, 'documents'),
+      PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
+      PULMOVIA_E2E_URL: app.url,
+      PULMOVIA_E2E_RELAYS: JSON.stringify({ ports, fronts }),
+    });
+    await record(
+      'browser journeys',
+      step(
+        'browser journeys',
+        bin('jest'),
+        ['--selectProjects', 'e2e', '--runInBand', '--json', `--outputFile=${report}`, ...jestArgs],
+        env,
+      ),
+    );
+  }
+
+  const checks = () =>
+    Promise.all([
+      record('type check', step('type check', bin('tsc'), ['--noEmit'], process.env)),
+      record('lint', step('lint', bin('eslint'), ['.', '--max-warnings', '0'], process.env)),
+      record('format', step('format', bin('prettier'), ['--check', '.'], process.env)),
+    ]);
+
+  async function phoneBundles() {
+    for (const platform of ['android', 'ios']) {
+      const args = ['export', '--platform', platform, '--output-dir', join(scratch, platform)];
+      await record(`${platform} bundle`, step(`${platform} bundle`, bin('expo'), args, testEnv()));
+    }
+  }
+
+  // A part that cannot start (a service, say) fails alone; the others go on.
+  const part = (label, run) =>
+    run().catch((error) => {
+      console.error(`\n== ${label}: ${error instanceof Error ? error.message : error}`);
+      results.push([`${label} could not start`, false]);
+    });
+  try {
+    const checked = mode === 'all' ? checks() : null;
+    const tested = mode !== 'journeys' ? part('logic and screen tests', unitTests) : null;
+    const journeyed = mode !== 'quick' ? part('browser journeys', journeys) : null;
+    // The bundles wait for the checks and the logic tests, which need the cores first.
+    const bundled = mode === 'all' ? Promise.all([checked, tested]).then(phoneBundles) : null;
+    await Promise.all([checked, tested, journeyed, bundled]);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  }
+
+  const totals = reports.map(counts);
+  rmSync(scratch, { recursive: true, force: true });
+  console.log(`\n== Summary (${seconds(started)})`);
+  for (const [label, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
+  const sum = (key) => totals.reduce((total, one) => total + (one?.[key] ?? 0), 0);
+  console.log(`${sum('passed')} passed, ${sum('failed')} failed`);
+  const allReported = totals.length > 0 && totals.every(Boolean);
+  process.exitCode = results.every(([, ok]) => ok) && allReported ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

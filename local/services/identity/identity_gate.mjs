@@ -1,0 +1,268 @@
+// The identity service as the app reaches it: a gate in front of the Auth emulator, which itself
+// listens on this machine's loopback only. The emulator answers every origin and takes the
+// well-known "Bearer owner" as its administrator, who may list every account with its password in
+// the clear; through the gate, pages and other machines get the client calls of the app alone.
+import { Buffer } from 'node:buffer';
+import { createServer, request as httpRequest } from 'node:http';
+
+import { isLoopbackHost } from '../app_origins.mjs';
+
+/**
+ * The requests that Firebase's JS client makes for the app, and nothing more: fetchSignInMethods-
+ * ForEmail, createUserWithEmailAndPassword, signInWithEmailAndPassword, signInWithCredential
+ * (Google), updateProfile, reload and the sign-in state at start, and the ID token's refresh.
+ */
+export const clientCalls = new Set([
+  '/identitytoolkit.googleapis.com/v1/accounts:createAuthUri',
+  '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+  '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword',
+  '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp',
+  '/identitytoolkit.googleapis.com/v1/accounts:update',
+  '/identitytoolkit.googleapis.com/v1/accounts:lookup',
+  '/securetoken.googleapis.com/v1/token',
+]);
+
+// The headers the client sends with them; Authorization and cookies are not among them.
+const clientHeaders = [
+  'content-type',
+  'x-client-version',
+  'x-firebase-gmpid',
+  'x-firebase-client',
+  'x-firebase-appcheck',
+  'x-firebase-locale',
+];
+// The emulator's own names for the password it keeps in the clear, and its salt.
+const secretKeys = new Set(['passwordHash', 'salt']);
+const bodyLimitBytes = 64 * 1024;
+const requestTimeoutMs = 30_000;
+const headersTimeoutMs = 10_000;
+
+/** The same JSON without any passwordHash or salt, however deep. */
+export function withoutSecrets(value) {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => !secretKeys.has(key))
+      .map(([key, inner]) => [key, withoutSecrets(inner)]),
+  );
+}
+
+/**
+ * A tool on this machine: a loopback peer, addressing a loopback host, and no browser (a page's
+ * requests carry Origin or Sec-Fetch-Site). It gets the emulator's whole API.
+ */
+function isLocalTool(request) {
+  const { origin, host = '' } = request.headers;
+  return (
+    isLoopbackHost(request.socket.remoteAddress ?? '') &&
+    origin === undefined &&
+    request.headers['sec-fetch-site'] === undefined &&
+    isLoopbackHost(host.replace(/:\d+$/, ''))
+  );
+}
+
+function googleError(code, status, message) {
+  return JSON.stringify({ error: { code, message, status } });
+}
+
+/**
+ * Starts the gate on each of `listen`; resolves with the addresses it took.
+ * @param {{ emulatorUrl: string, listen: { host: string, port: number }[],
+ *   appOrigins?: string[], instanceId?: string | null }} options
+ */
+export async function startIdentityGate({
+  emulatorUrl,
+  listen,
+  appOrigins = [],
+  instanceId = null,
+}) {
+  const emulator = new URL(emulatorUrl);
+  const origins = new Set(appOrigins);
+  const instance = instanceId ? { 'x-pulmovia-instance': instanceId } : {};
+
+  const corsFor = (origin) =>
+    origin === undefined ? {} : { 'access-control-allow-origin': origin, vary: 'Origin' };
+
+  const refuse = (response, code, status, message, headers = {}) => {
+    response.writeHead(code, {
+      ...instance,
+      ...headers,
+      'content-type': 'application/json; charset=utf-8',
+      connection: 'close',
+    });
+    response.end(googleError(code, status, message));
+  };
+
+  const forward = (request, response, { headers, body, answer }) => {
+    const upstream = httpRequest({
+      host: emulator.hostname,
+      port: emulator.port,
+      method: request.method,
+      path: request.url,
+      headers: { ...headers, host: emulator.host },
+    });
+    upstream.on('response', (reply) => answer(reply));
+    upstream.on('error', () => {
+      if (!response.headersSent) {
+        refuse(response, 503, 'UNAVAILABLE', 'The identity service cannot be reached.');
+      } else response.destroy();
+    });
+    if (body === undefined) request.pipe(upstream);
+    else upstream.end(body);
+  };
+
+  /** The emulator's whole API, answers as they are: for tools and tests on this machine. */
+  const passThrough = (request, response) =>
+    forward(request, response, {
+      headers: request.headers,
+      answer: (reply) => {
+        response.writeHead(reply.statusCode ?? 502, { ...reply.headers, ...instance });
+        reply.pipe(response);
+      },
+    });
+
+  /** One client call, its body read whole first (it is small), its answer without secrets. */
+  const clientCall = (request, response, cors) => {
+    const chunks = [];
+    let size = 0;
+    request.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > bodyLimitBytes) {
+        request.pause();
+        refuse(response, 413, 'INVALID_ARGUMENT', 'The request is too large.', cors);
+      } else chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (size > bodyLimitBytes) return;
+      const headers = Object.fromEntries(
+        clientHeaders.flatMap((name) =>
+          request.headers[name] === undefined ? [] : [[name, request.headers[name]]],
+        ),
+      );
+      forward(request, response, {
+        headers,
+        body: Buffer.concat(chunks),
+        answer: (reply) => {
+          const parts = [];
+          reply.on('data', (part) => parts.push(part));
+          reply.on('error', () => response.destroy());
+          reply.on('end', () => {
+            let text = Buffer.concat(parts).toString('utf8');
+            try {
+              text = JSON.stringify(withoutSecrets(JSON.parse(text)));
+            } catch {
+              // Not JSON: the emulator's own text, which holds no account.
+            }
+            response.writeHead(reply.statusCode ?? 502, {
+              ...instance,
+              ...cors,
+              'content-type': reply.headers['content-type'] ?? 'application/json; charset=utf-8',
+              'cache-control': 'no-store',
+            });
+            response.end(text);
+          });
+        },
+      });
+    });
+  };
+
+  const handle = (request, response) => {
+    response.on('error', () => {});
+    request.on('error', () => response.destroy());
+    const { origin } = request.headers;
+    if (origin !== undefined && !origins.has(origin)) {
+      return refuse(response, 403, 'PERMISSION_DENIED', "Only the app's own pages are served.");
+    }
+    if (isLocalTool(request)) return passThrough(request, response);
+
+    const cors = corsFor(origin);
+    const [path, query = ''] = (request.url ?? '/').split('?', 2);
+    if (!clientCalls.has(path)) {
+      return refuse(
+        response,
+        403,
+        'PERMISSION_DENIED',
+        "This address forwards the app's sign-in calls only.",
+        cors,
+      );
+    }
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        ...instance,
+        ...cors,
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': clientHeaders.join(', '),
+        'access-control-max-age': '3600',
+        ...(request.headers['access-control-request-private-network']
+          ? { 'access-control-allow-private-network': 'true' }
+          : {}),
+      });
+      return response.end();
+    }
+    if (request.method !== 'POST') {
+      return refuse(response, 405, 'METHOD_NOT_ALLOWED', 'Sign-in calls are POSTs.', {
+        ...cors,
+        allow: 'POST, OPTIONS',
+      });
+    }
+    // The emulator reads more from the query and the headers than the client sends: an API key
+    // is all a client call has there, and no credentials but its own body.
+    const params = [...new URLSearchParams(query).keys()];
+    if (params.some((key) => key !== 'key') || request.headers.authorization !== undefined) {
+      return refuse(
+        response,
+        403,
+        'PERMISSION_DENIED',
+        'A sign-in call carries an API key and its body, nothing more.',
+        cors,
+      );
+    }
+    if (Number(request.headers['content-length']) > bodyLimitBytes) {
+      return refuse(response, 413, 'INVALID_ARGUMENT', 'The request is too large.', cors);
+    }
+    clientCall(request, response, cors);
+  };
+
+  const servers = [];
+  const stop = async () => {
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
+  };
+  try {
+    for (const { host, port } of listen) {
+      const server = createServer({ requestTimeout: requestTimeoutMs }, (request, response) => {
+        try {
+          handle(request, response);
+        } catch {
+          if (!response.headersSent) refuse(response, 500, 'INTERNAL', 'Internal error.');
+          else response.destroy();
+        }
+      });
+      server.headersTimeout = headersTimeoutMs;
+      await new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      servers.push(server);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const urls = servers.map((server, i) => {
+    const { host } = listen[i];
+    return `http://${host.includes(':') ? `[${host}]` : host}:${server.address().port}`;
+  });
+  return { urls, stop };
+}

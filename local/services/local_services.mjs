@@ -1,0 +1,130 @@
+// The local services, each in a process of its own, as `npm start`, `npm run local`, `npm test` and
+// the benchmarks run them:
+// - the Auth emulator, on a loopback port of its own;
+// - the identity gate, at the app's identity address (identity_gate.mjs);
+// - the document database, at the app's database address and on loopback for its administrator;
+// - the simulator site.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+
+import { isLoopbackHost } from './app_origins.mjs';
+import { startAuthEmulator } from './identity/auth_emulator.mjs';
+import { startDocumentDatabaseProcess } from './document_database/process.mjs';
+import { expectOwnService, freePort, portProblem } from './ports.mjs';
+import { ensurePrivateFolder } from './private_folder.mjs';
+import { startServiceProcess } from './service_process.mjs';
+
+/** The settings that choose each port, named in messages. */
+export const portSettings = {
+  auth: 'EXPO_PUBLIC_LOCAL_AUTH_PORT',
+  database: 'EXPO_PUBLIC_LOCAL_DATABASE_PORT',
+  site: 'EXPO_PUBLIC_LOCAL_SITE_PORT',
+};
+
+const addressOf = (host, port) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/**
+ * Starts them all, or none: a port that is taken, or one that answers with another program,
+ * stops the start with a message that names it. `ports` are the app's {auth, database, site};
+ * with `keepAccounts`, the emulator's accounts live in `dataDir` too. Resolves with their
+ * addresses, `stop()`, and `exited`, which resolves with the first one that stops by itself.
+ */
+export async function startLocalServices({
+  root,
+  host,
+  ports,
+  dataDir,
+  appOrigins,
+  keepAccounts = false,
+  responseDelayMs = 0,
+  databaseEnv = process.env,
+}) {
+  // The administrator's calls, and tools, come in on loopback.
+  const hosts = isLoopbackHost(host) ? [host] : [host, '127.0.0.1'];
+  const wanted = [
+    ...hosts.map((h) => [h, ports.auth, portSettings.auth]),
+    ...hosts.map((h) => [h, ports.database, portSettings.database]),
+    [host, ports.site, portSettings.site],
+  ];
+  const problems = (await Promise.all(wanted.map((args) => portProblem(...args)))).filter(Boolean);
+  if (problems.length > 0) throw new Error([...new Set(problems)].join('\n'));
+
+  const instanceId = randomUUID();
+  const started = [];
+  const stop = async () => {
+    for (const service of started.reverse()) await service.stop().catch(() => {});
+    started.length = 0;
+  };
+  const add = (name, service) => {
+    started.push({ ...service, name });
+    return service;
+  };
+  /** One of the Node scripts here, which says "<Title> listening on …" when it is ready. */
+  const script = (title, port, file, args) =>
+    startServiceProcess({
+      name: `${title} (port ${port})`,
+      command: process.execPath,
+      args: [join(root, 'local', 'services', file), ...args, '--instance-id', instanceId],
+      cwd: root,
+      ready: new RegExp(`${title.replace(/^The /, '')} listening on .+\n`, 'i'),
+    });
+  try {
+    if (keepAccounts) ensurePrivateFolder(dataDir);
+    const emulator = add(
+      'the Auth emulator',
+      await startAuthEmulator({
+        root,
+        port: await freePort(),
+        accountsDir: keepAccounts ? join(dataDir, 'accounts') : null,
+      }),
+    );
+    add(
+      'the identity gate',
+      await script('The identity gate', ports.auth, 'identity/identity_gate_main.mjs', [
+        '--emulator',
+        emulator.url,
+        ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
+        '--app-origins',
+        appOrigins.join(','),
+      ]),
+    );
+    add(
+      'the document database',
+      await startDocumentDatabaseProcess({
+        root,
+        host,
+        port: ports.database,
+        dataDir,
+        authEmulatorUrl: emulator.url,
+        appOrigins,
+        instanceId,
+        responseDelayMs,
+        env: databaseEnv,
+      }),
+    );
+    add(
+      'the simulator site',
+      await script('The simulator site', ports.site, 'simulator_site_main.mjs', [
+        '--host',
+        host,
+        '--port',
+        String(ports.site),
+      ]),
+    );
+    const urls = {
+      auth: addressOf(host, ports.auth),
+      database: addressOf(host, ports.database),
+      site: addressOf(host, ports.site),
+    };
+    await expectOwnService(urls.auth, instanceId, 'the identity gate');
+    await expectOwnService(urls.database, instanceId, 'the document database');
+    await expectOwnService(urls.site, instanceId, 'the simulator site');
+    const exited = Promise.race(
+      started.map(({ name, exited: done }) => done.then((how) => ({ name, ...how }))),
+    );
+    return { urls, emulatorUrl: emulator.url, stop, exited };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
