@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { freePort } from '../services/ports.mjs';
 import { resetDatabase, serverForFile } from '../services/document_database/requests';
-import type { FreshDatabase } from '../services/document_database/fresh_database';
 import { runReportCommand } from './command_line';
 import { FakeFirestore, pageOf } from './fake_firestore';
 import { appRecord, recordFields, seedDocuments } from './seed_records';
@@ -12,10 +11,7 @@ import { appRecord, recordFields, seedDocuments } from './seed_records';
 // Each test starts the command line in a process of its own; waiting out retries takes seconds.
 jest.setTimeout(30_000);
 
-let server: FreshDatabase;
-serverForFile((started) => {
-  server = started;
-});
+const db = serverForFile();
 
 const key = 'a key of the course, kept safe';
 let folder: string;
@@ -29,23 +25,23 @@ const wrote = () =>
   ['usage.csv', 'summary.json', 'summary.svg'].filter((f) => existsSync(join(out(), f)));
 
 it('exports from the local database that the app settings name, as its administrator', async () => {
-  await resetDatabase(server.url);
+  await resetDatabase(db.server.url);
   await seedDocuments(
-    server.url,
+    db.server.url,
     [
       { id: 'a', fields: recordFields(appRecord('u1')) },
       { id: 'b', fields: recordFields(appRecord('u2', { scenario: 'COPD' })) },
     ],
-    server.adminToken,
+    db.server.adminToken,
   );
-  const port = new URL(server.url).port;
+  const port = new URL(db.server.url).port;
 
   const run = await runReportCommand(['--out', out()], {
     REPORT_KEY: key,
     // The administrator is heard on this machine's loopback, whatever host the app is given.
     EXPO_PUBLIC_LOCAL_HOST: '198.51.100.7',
     EXPO_PUBLIC_LOCAL_DATABASE_PORT: port,
-    PULMOVIA_DB_DATA_DIR: server.dataDir,
+    PULMOVIA_DB_DATA_DIR: db.server.dataDir,
   });
 
   expect(run).toMatchObject({ code: 0, stderr: 'Read 2 documents (1 page)\n' });
@@ -151,7 +147,7 @@ describe('a run that cannot be done', () => {
   });
 
   it('ends with a message when the database refuses the admin token', async () => {
-    const run = await runReportCommand(['--database', server.url, '--out', out()], {
+    const run = await runReportCommand(['--database', db.server.url, '--out', out()], {
       REPORT_KEY: key,
       PULMOVIA_DB_ADMIN_TOKEN: 'not-the-token',
     });

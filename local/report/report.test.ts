@@ -4,16 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { resetDatabase, serverForFile } from '../services/document_database/requests';
-import type { FreshDatabase } from '../services/document_database/fresh_database';
 import { readOptions } from './options';
 import { runReport } from './report';
 import { appRecord, recordFields, seedDocuments } from './seed_records';
 import type { Summary } from './summary';
 
-let server: FreshDatabase;
-serverForFile((started) => {
-  server = started;
-});
+const db = serverForFile();
 
 const keyA = 'first key of the course, 2025';
 const keyB = 'another key altogether, 2025';
@@ -56,9 +52,9 @@ type Export = { csv: string; summary: Summary; svg: string; out: string; progres
 async function exportWith(args: string[], key = keyA, isTTY = false): Promise<Export> {
   const folder = mkdtempSync(join(tmpdir(), 'pulmovia-report-'));
   folders.push(folder);
-  const options = readOptions(['--database', server.url, '--out', folder, ...args], {
+  const options = readOptions(['--database', db.server.url, '--out', folder, ...args], {
     REPORT_KEY: key,
-    PULMOVIA_DB_DATA_DIR: server.dataDir,
+    PULMOVIA_DB_DATA_DIR: db.server.dataDir,
   });
   let out = '';
   let progress = '';
@@ -85,8 +81,8 @@ describe('an export of seeded records over several pages', () => {
   const range = ['--from', '2025-03-03', '--to', '2025-03-17', '--page-size', '3'];
   let result: Export;
   beforeAll(async () => {
-    await resetDatabase(server.url);
-    await seedDocuments(server.url, documents, server.adminToken);
+    await resetDatabase(db.server.url);
+    await seedDocuments(db.server.url, documents, db.server.adminToken);
     result = await exportWith(range);
   });
 
@@ -111,7 +107,7 @@ describe('an export of seeded records over several pages', () => {
 
   it('counts records and learners as seeded', () => {
     expect(result.summary).toMatchObject({
-      source: { database: server.url, project: 'demo-pulmovia', collection: 'logging' },
+      source: { database: db.server.url, project: 'demo-pulmovia', collection: 'logging' },
       dateRange: { from: '2025-03-03', to: '2025-03-17' },
       documents: 14,
       records: 8,
@@ -215,7 +211,7 @@ describe('an export of seeded records over several pages', () => {
 });
 
 it('writes a header, an empty summary and a chart that says so for an empty collection', async () => {
-  await resetDatabase(server.url);
+  await resetDatabase(db.server.url);
   const { csv, summary, svg } = await exportWith([]);
   expect(csv).toBe('pseudonym,date,time,platform,scenario,anonymous\r\n');
   expect(summary).toMatchObject({ documents: 0, records: 0, pseudonyms: 0, skipped: 0 });

@@ -6,19 +6,12 @@ import {
   listAll,
   read,
   request,
-  resetDatabase,
   writeBody,
   serverForFile,
 } from './requests';
-import type { FreshDatabase } from './fresh_database';
-
-let server: FreshDatabase;
-serverForFile((started) => {
-  server = started;
-});
 
 // One refusal that stores something must not fail the cases after it.
-beforeEach(() => resetDatabase(server.url));
+const db = serverForFile({ resetEach: true });
 
 const name = documentName('logging/a');
 const withWrite = (write: object) => ({ writes: [write] });
@@ -67,10 +60,10 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
     ['a delete of a number', withWrite({ delete: 7 })],
     ['more than 500 writes', { writes: Array.from({ length: 501 }, () => ({ delete: name })) }],
   ])('%s', async (_, body) => {
-    expect(await commit(server.url, body, server.adminToken)).toMatchObject(
+    expect(await commit(db.server.url, body, db.server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
-    expect(await listAll(server.url, 'logging')).toEqual([]);
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 
   it.each<[string, unknown]>([
@@ -117,10 +110,10 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
       { mapValue: { fields: { ['é'.repeat(751)]: { nullValue: null } } } },
     ],
   ])('%s', async (_, value) => {
-    expect(await commit(server.url, withValue(value), server.adminToken)).toMatchObject(
+    expect(await commit(db.server.url, withValue(value), db.server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
-    expect(await listAll(server.url, 'logging')).toEqual([]);
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 
   it.each([
@@ -138,18 +131,18 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
     ['a relative name', 'logging/a'],
     ['a name over 1,500 bytes', documentName(`logging/${'a'.repeat(1500)}`)],
   ])('a document name with %s', async (_, badName) => {
-    expect(await commit(server.url, withName(badName), server.adminToken)).toMatchObject(
+    expect(await commit(db.server.url, withName(badName), db.server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
-    expect(await listAll(server.url, 'logging')).toEqual([]);
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 
   it('a body over 1 MiB, said so in the message', async () => {
     const body = writeBody('logging/a', { v: { stringValue: 'x'.repeat(1024 * 1024) } });
-    const answer = await commit(server.url, body, server.adminToken);
+    const answer = await commit(db.server.url, body, db.server.adminToken);
     expect(answer).toMatchObject(googleError(400, 'INVALID_ARGUMENT'));
     expect(answer.body).toMatchObject({ error: { message: expect.stringContaining('1 MiB') } });
-    expect(await listAll(server.url, 'logging')).toEqual([]);
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 
   // JSON.stringify cannot write them: the numbers go as text, as a client could send them.
@@ -161,16 +154,16 @@ describe('a commit the database refuses with 400 INVALID_ARGUMENT, storing nothi
         `"doubleValue":${big}`,
       );
       expect(body).toContain(big);
-      expect(await commit(server.url, body, server.adminToken)).toMatchObject(
+      expect(await commit(db.server.url, body, db.server.adminToken)).toMatchObject(
         googleError(400, 'INVALID_ARGUMENT'),
       );
-      expect(await listAll(server.url, 'logging')).toEqual([]);
+      expect(await listAll(db.server.url, 'logging')).toEqual([]);
     },
   );
 
   it('a body that is not UTF-8', async () => {
     const bytes = new Blob([new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d])]);
-    expect(await commit(server.url, bytes, server.adminToken)).toMatchObject(
+    expect(await commit(db.server.url, bytes, db.server.adminToken)).toMatchObject(
       googleError(400, 'INVALID_ARGUMENT'),
     );
   });
@@ -217,15 +210,15 @@ describe('requests with a bad path, method or query', () => {
       'INVALID_ARGUMENT',
     ],
   ])('%s answers %i', async (_, method, path, code, status) => {
-    const answer = await request(server.url, method, path, { token: server.adminToken });
+    const answer = await request(db.server.url, method, path, { token: db.server.adminToken });
     expect(answer).toMatchObject(googleError(code, status));
   });
 });
 
 it('still stores a valid commit after all of that', async () => {
   const fields = { v: { stringValue: 'fine' } };
-  expect((await commit(server.url, writeBody('logging/a', fields), server.adminToken)).status).toBe(
-    200,
-  );
-  expect(await read(server.url, 'logging/a')).toMatchObject({ status: 200, body: { fields } });
+  expect(
+    (await commit(db.server.url, writeBody('logging/a', fields), db.server.adminToken)).status,
+  ).toBe(200);
+  expect(await read(db.server.url, 'logging/a')).toMatchObject({ status: 200, body: { fields } });
 });

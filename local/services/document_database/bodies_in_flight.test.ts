@@ -3,18 +3,9 @@
 import { connect, type Socket } from 'node:net';
 
 import { bodiesInFlightBytes, bodyLimitBytes } from './http';
-import { commit, databasePath, serverForFile, signUp, type Account } from './requests';
-import type { FreshDatabase } from './fresh_database';
+import { commit, databasePath, serverForFile, signUp } from './requests';
 
-let server: FreshDatabase;
-let user: Account;
-serverForFile(
-  (started, account) => {
-    server = started;
-    user = account;
-  },
-  { signedUp: true },
-);
+const db = serverForFile({ signedUp: true });
 
 const sockets: Socket[] = [];
 afterEach(async () => {
@@ -33,7 +24,7 @@ function unfinishedCommit(
   token: string | undefined,
   { declared, sent, chunked = false }: { declared: number; sent: number; chunked?: boolean },
 ): Unfinished {
-  const { hostname, port } = new URL(server.url);
+  const { hostname, port } = new URL(db.server.url);
   const socket = connect(Number(port), hostname);
   sockets.push(socket);
   socket.on('error', () => {});
@@ -82,7 +73,7 @@ describe('signed-in callers', () => {
 
   it(`are answered 503 past ${held} unfinished bodies of almost 1 MiB, at once`, async () => {
     const requests = Array.from({ length: held + 4 }, () =>
-      unfinishedCommit(user.idToken, { declared: almostWhole, sent: 64 * 1024 }),
+      unfinishedCommit(db.user.idToken, { declared: almostWhole, sent: 64 * 1024 }),
     );
     const statuses = await statusesAfter(requests, 2000);
 
@@ -96,7 +87,7 @@ describe('signed-in callers', () => {
     // Together they send a fifth more than the bound.
     const share = Math.ceil(bodiesInFlightBytes / 20);
     const requests = Array.from({ length: 24 }, () =>
-      unfinishedCommit(user.idToken, { declared: 0, sent: share, chunked: true }),
+      unfinishedCommit(db.user.idToken, { declared: 0, sent: share, chunked: true }),
     );
     const statuses = await statusesAfter(requests, 3000);
 
@@ -106,14 +97,14 @@ describe('signed-in callers', () => {
 
   it('get their bytes back when the bodies are given up, and the next commit is stored', async () => {
     const requests = Array.from({ length: held }, () =>
-      unfinishedCommit(user.idToken, { declared: almostWhole, sent: 1024 }),
+      unfinishedCommit(db.user.idToken, { declared: almostWhole, sent: 1024 }),
     );
     expect(await statusesAfter(requests, 1000)).not.toContain('HTTP/1.1 503 Service Unavailable');
     for (const { socket } of requests) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     const other = await signUp();
-    expect((await commit(server.url, { writes: [] }, other.idToken)).status).toBe(200);
-    expect((await commit(server.url, { writes: [] }, server.adminToken)).status).toBe(200);
+    expect((await commit(db.server.url, { writes: [] }, other.idToken)).status).toBe(200);
+    expect((await commit(db.server.url, { writes: [] }, db.server.adminToken)).status).toBe(200);
   });
 });

@@ -10,20 +10,11 @@ import {
   request,
   signUp,
   writeBody,
-  type Account,
   serverForFile,
 } from './requests';
 import { FreshDatabase } from './fresh_database';
 
-let server: FreshDatabase;
-let user: Account;
-serverForFile(
-  (started, account) => {
-    server = started;
-    user = account;
-  },
-  { signedUp: true },
-);
+const db = serverForFile({ signedUp: true });
 
 /** An unsigned JWT with these claims, as the emulator's tokens are shaped. */
 function unsignedToken(claims: object): string {
@@ -57,10 +48,10 @@ describe('the Authorization header', () => {
     ['two tokens', 'Bearer a b'],
   ])('with %s answers 401 to writes, reads and lists', async (_, header) => {
     const headers = { authorization: header };
-    const body = writeBody(`logging/${newId()}`, recordFields(user.uid), false);
+    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid), false);
     const answers = await Promise.all([
       request(
-        server.url,
+        db.server.url,
         'POST',
         `/v1/projects/demo-pulmovia/databases/(default)/documents:commit`,
         {
@@ -68,10 +59,15 @@ describe('the Authorization header', () => {
           headers,
         },
       ),
-      request(server.url, 'GET', '/v1/projects/demo-pulmovia/databases/(default)/documents/a/b', {
-        headers,
-      }),
-      request(server.url, 'GET', '/v1/projects/demo-pulmovia/databases/(default)/documents/a', {
+      request(
+        db.server.url,
+        'GET',
+        '/v1/projects/demo-pulmovia/databases/(default)/documents/a/b',
+        {
+          headers,
+        },
+      ),
+      request(db.server.url, 'GET', '/v1/projects/demo-pulmovia/databases/(default)/documents/a', {
         headers,
       }),
     ]);
@@ -80,10 +76,10 @@ describe('the Authorization header', () => {
 
   it('takes "bearer" in any case, as HTTP schemes are', async () => {
     const answer = await request(
-      server.url,
+      db.server.url,
       'GET',
       '/v1/projects/demo-pulmovia/databases/(default)/documents/logging',
-      { headers: { authorization: `bearer ${server.adminToken}` } },
+      { headers: { authorization: `bearer ${db.server.adminToken}` } },
     );
     expect(answer.status).toBe(200);
   });
@@ -95,16 +91,16 @@ describe('the Authorization header', () => {
         {
           update: {
             name: `projects/other-project/databases/(default)/documents/${path}`,
-            fields: recordFields(user.uid),
+            fields: recordFields(db.user.uid),
           },
         },
       ],
     };
     const answer = await request(
-      server.url,
+      db.server.url,
       'POST',
       '/v1/projects/other-project/databases/(default)/documents:commit',
-      { body, token: user.idToken },
+      { body, token: db.user.idToken },
     );
     expect(answer).toMatchObject(googleError(401, 'UNAUTHENTICATED'));
   });
@@ -112,9 +108,9 @@ describe('the Authorization header', () => {
   it('refuses the token of an account removed before its first use', async () => {
     const removed = await signUp();
     await clearAccounts();
-    user = await signUp();
+    db.user = await signUp();
     const body = writeBody(`logging/${newId()}`, recordFields(removed.uid), false);
-    expect(await commit(server.url, body, removed.idToken)).toMatchObject(
+    expect(await commit(db.server.url, body, removed.idToken)).toMatchObject(
       googleError(401, 'UNAUTHENTICATED'),
     );
   });
@@ -135,8 +131,8 @@ describe('without the Auth emulator', () => {
   afterAll(() => offline?.remove());
 
   it('answers 503 to an ID token, and still serves the administrator', async () => {
-    const body = writeBody(`logging/${newId()}`, recordFields(user.uid), false);
-    expect(await commit(offline.url, body, user.idToken)).toMatchObject(
+    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid), false);
+    expect(await commit(offline.url, body, db.user.idToken)).toMatchObject(
       googleError(503, 'UNAVAILABLE'),
     );
     expect((await commit(offline.url, body, offline.adminToken)).status).toBe(200);

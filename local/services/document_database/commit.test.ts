@@ -6,35 +6,22 @@ import {
   newId,
   read,
   recordFields,
-  resetDatabase,
   writeBody,
-  type Account,
   serverForFile,
 } from './requests';
-import type { FreshDatabase } from './fresh_database';
 
-let server: FreshDatabase;
-let user: Account;
-serverForFile(
-  (started, account) => {
-    server = started;
-    user = account;
-  },
-  { signedUp: true },
-);
-
-beforeEach(() => resetDatabase(server.url));
+const db = serverForFile({ signedUp: true, resetEach: true });
 
 const rfc3339 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6,9}Z$/;
 
 describe('commits as the web client sends them', () => {
   it('stores an addDoc record of a signed-in user, readable by the administrator', async () => {
     const id = newId();
-    const fields = recordFields(user.uid);
+    const fields = recordFields(db.user.uid);
     const answer = await commit(
-      server.url,
+      db.server.url,
       writeBody(`logging/${id}`, fields, false),
-      user.idToken,
+      db.user.idToken,
     );
 
     expect(answer.status).toBe(200);
@@ -45,7 +32,7 @@ describe('commits as the web client sends them', () => {
     expect(commitTime).toMatch(rfc3339);
     expect(writeResults).toEqual([{ updateTime: commitTime }]);
 
-    const stored = await read(server.url, `logging/${id}`, server.adminToken);
+    const stored = await read(db.server.url, `logging/${id}`, db.server.adminToken);
     expect(stored).toMatchObject({
       status: 200,
       body: {
@@ -58,28 +45,28 @@ describe('commits as the web client sends them', () => {
   });
 
   it('takes a setDoc retry of the same record as one unchanged document', async () => {
-    const body = writeBody(`logging/${newId()}`, recordFields(user.uid));
-    const first = await commit(server.url, body, user.idToken);
-    const second = await commit(server.url, body, user.idToken);
+    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid));
+    const first = await commit(db.server.url, body, db.user.idToken);
+    const second = await commit(db.server.url, body, db.user.idToken);
 
     expect([first.status, second.status]).toEqual([200, 200]);
     const firstTime = (first.body as { commitTime: string }).commitTime;
     expect(second.body).toMatchObject({ writeResults: [{ updateTime: firstTime }] });
-    expect(await listAll(server.url, 'logging')).toEqual([
+    expect(await listAll(db.server.url, 'logging')).toEqual([
       expect.objectContaining({ createTime: firstTime, updateTime: firstTime }),
     ]);
   });
 
   it('refuses other data under an existing id and keeps the first record', async () => {
     const path = `logging/${newId()}`;
-    const fields = recordFields(user.uid);
-    await commit(server.url, writeBody(path, fields), user.idToken);
-    const changed = recordFields(user.uid, { scenario: { stringValue: 'COPD' } });
+    const fields = recordFields(db.user.uid);
+    await commit(db.server.url, writeBody(path, fields), db.user.idToken);
+    const changed = recordFields(db.user.uid, { scenario: { stringValue: 'COPD' } });
 
-    const answer = await commit(server.url, writeBody(path, changed), user.idToken);
+    const answer = await commit(db.server.url, writeBody(path, changed), db.user.idToken);
 
     expect(answer).toMatchObject(googleError(403, 'PERMISSION_DENIED'));
-    expect(await read(server.url, path)).toMatchObject({ status: 200, body: { fields } });
+    expect(await read(db.server.url, path)).toMatchObject({ status: 200, body: { fields } });
   });
 });
 
@@ -89,45 +76,49 @@ describe('preconditions', () => {
     ['the owner, the same data', undefined, {}],
   ])('exists:false on an existing document by %s answers 409', async (_, caller, changes) => {
     const path = `logging/${newId()}`;
-    await commit(server.url, writeBody(path, recordFields(user.uid)), user.idToken);
+    await commit(db.server.url, writeBody(path, recordFields(db.user.uid)), db.user.idToken);
 
-    const body = writeBody(path, recordFields(user.uid, changes), false);
+    const body = writeBody(path, recordFields(db.user.uid, changes), false);
     const answer = await commit(
-      server.url,
+      db.server.url,
       body,
-      caller === 'admin' ? server.adminToken : user.idToken,
+      caller === 'admin' ? db.server.adminToken : db.user.idToken,
     );
 
     expect(answer).toMatchObject(googleError(409, 'ALREADY_EXISTS'));
-    expect(await read(server.url, path)).toMatchObject({
-      body: { fields: recordFields(user.uid) },
+    expect(await read(db.server.url, path)).toMatchObject({
+      body: { fields: recordFields(db.user.uid) },
     });
   });
 
   it('exists:true on a missing document answers 404 and stores nothing', async () => {
-    const body = writeBody(`logging/${newId()}`, recordFields(user.uid), true);
+    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid), true);
 
-    expect(await commit(server.url, body, server.adminToken)).toMatchObject(
+    expect(await commit(db.server.url, body, db.server.adminToken)).toMatchObject(
       googleError(404, 'NOT_FOUND'),
     );
-    expect(await listAll(server.url, 'logging')).toEqual([]);
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 
   it('exists:true on an existing document replaces it, keeping its create time', async () => {
     const path = `logging/${newId()}`;
     const first = await commit(
-      server.url,
-      writeBody(path, recordFields(user.uid)),
-      server.adminToken,
+      db.server.url,
+      writeBody(path, recordFields(db.user.uid)),
+      db.server.adminToken,
     );
-    const changed = recordFields(user.uid, { platform: { stringValue: 'ios' } });
+    const changed = recordFields(db.user.uid, { platform: { stringValue: 'ios' } });
 
-    const second = await commit(server.url, writeBody(path, changed, true), server.adminToken);
+    const second = await commit(
+      db.server.url,
+      writeBody(path, changed, true),
+      db.server.adminToken,
+    );
 
     expect(second.status).toBe(200);
     const createTime = (first.body as { commitTime: string }).commitTime;
     const updateTime = (second.body as { commitTime: string }).commitTime;
-    expect(await read(server.url, path)).toMatchObject({
+    expect(await read(db.server.url, path)).toMatchObject({
       body: { fields: changed, createTime, updateTime },
     });
   });
@@ -143,23 +134,23 @@ describe('batches', () => {
     ['a failed precondition', 'admin', 'logging/x', 404, 'NOT_FOUND'],
     ['a denied write', undefined, 'other/x', 403, 'PERMISSION_DENIED'],
   ])('applies no write when one meets %s', async (_, caller, failingPath, code, status) => {
-    const good = update(`logging/${newId()}`, recordFields(user.uid));
+    const good = update(`logging/${newId()}`, recordFields(db.user.uid));
     const failing = update(failingPath, {}, true);
     const answer = await commit(
-      server.url,
+      db.server.url,
       { writes: [good, failing] },
-      caller === 'admin' ? server.adminToken : user.idToken,
+      caller === 'admin' ? db.server.adminToken : db.user.idToken,
     );
 
     expect(answer).toMatchObject(googleError(code, status));
-    expect(await listAll(server.url, 'logging')).toEqual([]);
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 
   it('lets later writes of a commit see the earlier ones', async () => {
     const kept = `logging/${newId()}`;
     const dropped = `logging/${newId()}`;
     const answer = await commit(
-      server.url,
+      db.server.url,
       {
         writes: [
           update(kept, { n: { integerValue: '1' } }),
@@ -168,12 +159,12 @@ describe('batches', () => {
           { delete: documentName(dropped), currentDocument: { exists: true } },
         ],
       },
-      server.adminToken,
+      db.server.adminToken,
     );
 
     expect(answer.status).toBe(200);
     expect((answer.body as { writeResults: unknown[] }).writeResults).toHaveLength(4);
-    expect(await listAll(server.url, 'logging')).toEqual([
+    expect(await listAll(db.server.url, 'logging')).toEqual([
       expect.objectContaining({ name: documentName(kept), fields: { n: { integerValue: '2' } } }),
     ]);
   });
@@ -181,7 +172,7 @@ describe('batches', () => {
   it('gives each commit a later time than the one before', async () => {
     const times: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const answer = await commit(server.url, writeBody(`t/${i}`, {}), server.adminToken);
+      const answer = await commit(db.server.url, writeBody(`t/${i}`, {}), db.server.adminToken);
       times.push((answer.body as { commitTime: string }).commitTime);
     }
     expect([...times].sort()).toEqual(times);
@@ -190,17 +181,17 @@ describe('batches', () => {
 
   it('lets the administrator delete, and answers a commit of no writes', async () => {
     const path = `logging/${newId()}`;
-    await commit(server.url, writeBody(path, recordFields(user.uid)), user.idToken);
+    await commit(db.server.url, writeBody(path, recordFields(db.user.uid)), db.user.idToken);
 
     const answer = await commit(
-      server.url,
+      db.server.url,
       { writes: [{ delete: documentName(path) }] },
-      server.adminToken,
+      db.server.adminToken,
     );
 
     expect(answer).toMatchObject({ status: 200, body: { writeResults: [{}] } });
-    expect(await read(server.url, path)).toMatchObject(googleError(404, 'NOT_FOUND'));
-    const empty = await commit(server.url, { writes: [] }, server.adminToken);
+    expect(await read(db.server.url, path)).toMatchObject(googleError(404, 'NOT_FOUND'));
+    const empty = await commit(db.server.url, { writes: [] }, db.server.adminToken);
     expect(empty).toMatchObject({
       status: 200,
       body: { commitTime: expect.stringMatching(rfc3339) },
@@ -229,9 +220,9 @@ describe('values', () => {
     ['an array of maps', { arrayValue: { values: [{ mapValue: { fields: {} } }] } }],
   ])('stores %s', async (_, sent, stored = sent) => {
     const path = `values/${newId()}`;
-    const answer = await commit(server.url, writeBody(path, { v: sent }), server.adminToken);
+    const answer = await commit(db.server.url, writeBody(path, { v: sent }), db.server.adminToken);
 
     expect(answer.status).toBe(200);
-    expect(await read(server.url, path)).toMatchObject({ body: { fields: { v: stored } } });
+    expect(await read(db.server.url, path)).toMatchObject({ body: { fields: { v: stored } } });
   });
 });

@@ -1,20 +1,6 @@
-import {
-  commit,
-  databasePath,
-  documentName,
-  read,
-  request,
-  resetDatabase,
-  serverForFile,
-} from './requests';
-import type { FreshDatabase } from './fresh_database';
+import { commit, databasePath, documentName, read, request, serverForFile } from './requests';
 
-let server: FreshDatabase;
-serverForFile((started) => {
-  server = started;
-});
-
-beforeEach(() => resetDatabase(server.url));
+const db = serverForFile({ resetEach: true });
 
 type Page = { documents?: { name: string }[]; nextPageToken?: string };
 
@@ -23,10 +9,10 @@ async function seed(paths: string[], project = 'demo-pulmovia'): Promise<void> {
     update: { name: documentName(path, project), fields: { path: { stringValue: path } } },
   }));
   const answer = await request(
-    server.url,
+    db.server.url,
     'POST',
     `/v1/projects/${project}/databases/(default)/documents:commit`,
-    { body: { writes }, token: server.adminToken },
+    { body: { writes }, token: db.server.adminToken },
   );
   if (answer.status !== 200) throw new Error(`Seeding failed: ${JSON.stringify(answer.body)}`);
 }
@@ -37,7 +23,7 @@ async function pages(collection: string, query: string): Promise<Page[]> {
   let token: string | undefined;
   do {
     const tokenQuery = token ? `&pageToken=${token}` : '';
-    const answer = await read(server.url, `${collection}?${query}${tokenQuery}`);
+    const answer = await read(db.server.url, `${collection}?${query}${tokenQuery}`);
     expect(answer.status).toBe(200);
     all.push(answer.body as Page);
     token = (answer.body as Page).nextPageToken;
@@ -72,7 +58,7 @@ describe('listing a collection', () => {
   });
 
   it('answers {} for an empty collection, as Firestore does', async () => {
-    expect(await read(server.url, 'nothing')).toEqual(
+    expect(await read(db.server.url, 'nothing')).toEqual(
       expect.objectContaining({ status: 200, body: {} }),
     );
   });
@@ -90,40 +76,43 @@ describe('the reset endpoint', () => {
     ['the old well-known token', 'owner', 401],
   ])('is refused with %s, and removes nothing', async (_, token, status) => {
     await seed(['logging/a']);
-    const answer = await request(server.url, 'DELETE', `/emulator${databasePath}`, { token });
+    const answer = await request(db.server.url, 'DELETE', `/emulator${databasePath}`, { token });
     expect(answer.status).toBe(status);
-    expect((await read(server.url, 'logging')).body).toMatchObject({ documents: [{}] });
+    expect((await read(db.server.url, 'logging')).body).toMatchObject({ documents: [{}] });
   });
 
   it('removes every document of the project and no other, for the administrator', async () => {
     await seed(['logging/a', 'c/a/sub/x']);
     await seed(['logging/kept'], 'other-project');
 
-    const answer = await request(server.url, 'DELETE', `/emulator${databasePath}`, {
-      token: server.adminToken,
+    const answer = await request(db.server.url, 'DELETE', `/emulator${databasePath}`, {
+      token: db.server.adminToken,
     });
 
     expect(answer).toMatchObject({ status: 200, body: {} });
-    expect((await read(server.url, 'logging')).body).toEqual({});
-    expect((await read(server.url, 'c/a/sub')).body).toEqual({});
+    expect((await read(db.server.url, 'logging')).body).toEqual({});
+    expect((await read(db.server.url, 'c/a/sub')).body).toEqual({});
     const other = await request(
-      server.url,
+      db.server.url,
       'GET',
       '/v1/projects/other-project/databases/(default)/documents/logging',
-      { token: server.adminToken },
+      { token: db.server.adminToken },
     );
     expect((other.body as Page).documents).toHaveLength(1);
   });
 });
 
 it('answers the liveness check', async () => {
-  expect(await request(server.url, 'GET', '/')).toMatchObject({ status: 200, body: { ok: true } });
+  expect(await request(db.server.url, 'GET', '/')).toMatchObject({
+    status: 200,
+    body: { ok: true },
+  });
 });
 
 it('reads each project apart', async () => {
   await seed(['logging/a'], 'other-project');
-  expect(await read(server.url, 'logging/a')).toMatchObject({ status: 404 });
-  expect(await commit(server.url, { writes: [] }, server.adminToken)).toMatchObject({
+  expect(await read(db.server.url, 'logging/a')).toMatchObject({ status: 404 });
+  expect(await commit(db.server.url, { writes: [] }, db.server.adminToken)).toMatchObject({
     status: 200,
   });
 });

@@ -8,23 +8,13 @@ import {
   recordFields,
   request,
   writeBody,
-  type Account,
   serverForFile,
 } from './requests';
-import type { FreshDatabase } from './fresh_database';
 
 const seed = 20250304;
 const bodies = 200;
 
-let server: FreshDatabase;
-let user: Account;
-serverForFile(
-  (started, account) => {
-    server = started;
-    user = account;
-  },
-  { signedUp: true },
-);
+const db = serverForFile({ signedUp: true });
 
 /** mulberry32: small, seedable, good enough to pick mutations. */
 function generator(start: number) {
@@ -173,13 +163,13 @@ it(`answers ${bodies} randomly changed commits soundly`, async () => {
   const seen: Record<number, number> = {};
   let stored = 0;
   for (let i = 0; i < bodies; i++) {
-    const valid = writeBody(`logging/fuzz${i}`, recordFields(user.uid), random.next() < 0.5);
+    const valid = writeBody(`logging/fuzz${i}`, recordFields(db.user.uid), random.next() < 0.5);
     const text = mutate(valid, random);
 
-    const answer = await commit(server.url, text, user.idToken);
+    const answer = await commit(db.server.url, text, db.user.idToken);
     seen[answer.status] = (seen[answer.status] ?? 0) + 1;
 
-    const documents = (await listAll(server.url, 'logging')) as {
+    const documents = (await listAll(db.server.url, 'logging')) as {
       name: string;
       fields: Record<string, Record<string, unknown>>;
     }[];
@@ -188,7 +178,7 @@ it(`answers ${bodies} randomly changed commits soundly`, async () => {
       expect(documents).toHaveLength(stored + (sent.writes?.length ?? 0));
       for (const write of sent.writes ?? []) {
         const document = documents.find((d) => d.name === write.update.name);
-        expect(document && isOwnRecord(document.fields, user.uid)).toBe(true);
+        expect(document && isOwnRecord(document.fields, db.user.uid)).toBe(true);
         // Stored as sent, but for null's one spelling.
         const nulls = JSON.stringify(write.update.fields).replaceAll(
           '"nullValue":null',
@@ -209,8 +199,8 @@ it(`answers ${bodies} randomly changed commits soundly`, async () => {
 
   // The seed reaches each kind of answer, so the checks above were all exercised.
   expect(Object.keys(seen).sort()).toEqual(expect.arrayContaining(['200', '400', '403']));
-  expect((await request(server.url, 'GET', '/')).status).toBe(200);
-  const after = writeBody('logging/after', recordFields(user.uid), false);
-  expect((await commit(server.url, after, user.idToken)).status).toBe(200);
-  expect((await read(server.url, 'logging/after', server.adminToken)).status).toBe(200);
+  expect((await request(db.server.url, 'GET', '/')).status).toBe(200);
+  const after = writeBody('logging/after', recordFields(db.user.uid), false);
+  expect((await commit(db.server.url, after, db.user.idToken)).status).toBe(200);
+  expect((await read(db.server.url, 'logging/after', db.server.adminToken)).status).toBe(200);
 }, 120_000);

@@ -142,23 +142,23 @@ export async function clearAccounts(): Promise<void> {
   if (!response.ok) throw new Error(`Clearing accounts failed: ${response.status}`);
 }
 
+/** What a test file's database holds: the server, and the user signed up for the file, if any. */
+export type DatabaseForFile = { server: FreshDatabase; user: Account };
+
 /**
- * For a test file: one server for all its tests, and with `signedUp`, one fresh account of the
- * Auth emulator; both are handed to `ready` before the first test.
+ * A fresh database for the test file, started before its tests and removed after them; with
+ * `signedUp`, a user of the Auth emulator for it; with `resetEach`, emptied before each test.
  */
-export function serverForFile(
-  ready: (server: FreshDatabase, user: Account) => void,
-  { signedUp = false } = {},
-): void {
-  let server: FreshDatabase | undefined;
+export function serverForFile({ signedUp = false, resetEach = false } = {}): DatabaseForFile {
+  const file = { user: { uid: '', idToken: '' } } as DatabaseForFile;
   beforeAll(async () => {
-    server = await FreshDatabase.start();
-    let user = { uid: '', idToken: '' };
+    file.server = await FreshDatabase.start();
     if (signedUp) {
       await clearAccounts();
-      user = await signUp();
+      file.user = await signUp();
     }
-    ready(server, user);
   }, 60_000);
-  afterAll(() => server?.remove());
+  if (resetEach) beforeEach(() => resetDatabase(file.server.url));
+  afterAll(() => file.server?.remove());
+  return file;
 }

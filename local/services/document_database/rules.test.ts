@@ -7,55 +7,42 @@ import {
   read,
   recordFields,
   request,
-  resetDatabase,
   signUp,
   writeBody,
-  type Account,
   type Fields,
   serverForFile,
 } from './requests';
 import { allowedRecords, deniedRecords } from '../../../firestore_rules_cases';
-import type { FreshDatabase } from './fresh_database';
 
-let server: FreshDatabase;
-let user: Account;
-serverForFile(
-  (started, account) => {
-    server = started;
-    user = account;
-  },
-  { signedUp: true },
-);
-
-beforeEach(() => resetDatabase(server.url));
+const db = serverForFile({ signedUp: true, resetEach: true });
 
 describe('a signed-in user creating a usage record', () => {
   it.each(allowedRecords)('is allowed: %s', async (_, changes) => {
     const path = `logging/${newId()}`;
-    const fields = recordFields(user.uid, changes);
+    const fields = recordFields(db.user.uid, changes);
 
-    const answer = await commit(server.url, writeBody(path, fields, false), user.idToken);
+    const answer = await commit(db.server.url, writeBody(path, fields, false), db.user.idToken);
 
     expect(answer.status).toBe(200);
-    expect(await read(server.url, path)).toMatchObject({ status: 200, body: { fields } });
+    expect(await read(db.server.url, path)).toMatchObject({ status: 200, body: { fields } });
   });
 
   it.each(deniedRecords)('is denied: %s', async (_, changes) => {
     const path = `logging/${newId()}`;
-    const body = writeBody(path, recordFields(user.uid, changes), false);
+    const body = writeBody(path, recordFields(db.user.uid, changes), false);
 
-    const answer = await commit(server.url, body, user.idToken);
+    const answer = await commit(db.server.url, body, db.user.idToken);
 
     expect(answer).toMatchObject(googleError(403, 'PERMISSION_DENIED'));
     expect(answer.body).toMatchObject({
       error: { message: 'Missing or insufficient permissions.' },
     });
-    expect(await listAll(server.url, 'logging')).toEqual([]);
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 });
 
 describe('everything else is the administrator’s', () => {
-  const record = () => recordFields(user.uid);
+  const record = () => recordFields(db.user.uid);
 
   it.each<[string, string, string | undefined]>([
     ['a caller with no token', `logging/${newId()}`, undefined],
@@ -63,9 +50,9 @@ describe('everything else is the administrator’s', () => {
     ['a user, in a subcollection of logging', `logging/${newId()}/more/${newId()}`, 'user'],
   ])('writing a valid record is denied to %s', async (_, path, who) => {
     const answer = await commit(
-      server.url,
+      db.server.url,
       writeBody(path, record(), false),
-      who ? user.idToken : undefined,
+      who ? db.user.idToken : undefined,
     );
     expect(answer).toMatchObject(googleError(403, 'PERMISSION_DENIED'));
   });
@@ -77,19 +64,19 @@ describe('everything else is the administrator’s', () => {
     ['delete a record', 'POST', ':commit', { writes: [{ delete: documentName('logging/ID') }] }],
   ])('the owner may not %s', async (_, method, path, body) => {
     const id = newId();
-    await commit(server.url, writeBody(`logging/${id}`, record()), user.idToken);
+    await commit(db.server.url, writeBody(`logging/${id}`, record()), db.user.idToken);
     const url = path === ':commit' ? path : `/${path.replace('ID', id)}`;
     const bodyWithId = body && JSON.parse(JSON.stringify(body).replace('ID', id));
 
     const answer = await request(
-      server.url,
+      db.server.url,
       method,
       `/v1/projects/demo-pulmovia/databases/(default)/documents${url}`,
-      { token: user.idToken, body: bodyWithId },
+      { token: db.user.idToken, body: bodyWithId },
     );
 
     expect(answer).toMatchObject(googleError(403, 'PERMISSION_DENIED'));
-    expect(await listAll(server.url, 'logging')).toHaveLength(1);
+    expect(await listAll(db.server.url, 'logging')).toHaveLength(1);
   });
 
   it.each<[string, Fields]>([
@@ -99,38 +86,40 @@ describe('everything else is the administrator’s', () => {
   ])('the administrator may write, read, list and delete %s', async (_, fields) => {
     const path = `logging/${newId()}/sub/${newId()}`;
     expect(
-      (await commit(server.url, writeBody(path, fields, false), server.adminToken)).status,
+      (await commit(db.server.url, writeBody(path, fields, false), db.server.adminToken)).status,
     ).toBe(200);
-    expect(await read(server.url, path, server.adminToken)).toMatchObject({
+    expect(await read(db.server.url, path, db.server.adminToken)).toMatchObject({
       status: 200,
       body: { fields },
     });
-    expect(await listAll(server.url, path.split('/').slice(0, 3).join('/'))).toHaveLength(1);
+    expect(await listAll(db.server.url, path.split('/').slice(0, 3).join('/'))).toHaveLength(1);
 
     const removal = { writes: [{ delete: documentName(path) }] };
-    expect((await commit(server.url, removal, server.adminToken)).status).toBe(200);
-    expect(await read(server.url, path, server.adminToken)).toMatchObject(
+    expect((await commit(db.server.url, removal, db.server.adminToken)).status).toBe(200);
+    expect(await read(db.server.url, path, db.server.adminToken)).toMatchObject(
       googleError(404, 'NOT_FOUND'),
     );
   });
 
   it('the owner may not change a record, and may write it again unchanged', async () => {
     const path = `logging/${newId()}`;
-    await commit(server.url, writeBody(path, record()), user.idToken);
-    const changed = recordFields(user.uid, { time: { stringValue: '09:15:01' } });
+    await commit(db.server.url, writeBody(path, record()), db.user.idToken);
+    const changed = recordFields(db.user.uid, { time: { stringValue: '09:15:01' } });
 
-    expect(await commit(server.url, writeBody(path, changed), user.idToken)).toMatchObject(
+    expect(await commit(db.server.url, writeBody(path, changed), db.user.idToken)).toMatchObject(
       googleError(403, 'PERMISSION_DENIED'),
     );
-    expect((await commit(server.url, writeBody(path, record()), user.idToken)).status).toBe(200);
+    expect((await commit(db.server.url, writeBody(path, record()), db.user.idToken)).status).toBe(
+      200,
+    );
   });
 
   it('another user may not write the owner’s record again', async () => {
     const other = await signUp();
     const path = `logging/${newId()}`;
-    await commit(server.url, writeBody(path, record()), user.idToken);
+    await commit(db.server.url, writeBody(path, record()), db.user.idToken);
 
-    expect(await commit(server.url, writeBody(path, record()), other.idToken)).toMatchObject(
+    expect(await commit(db.server.url, writeBody(path, record()), other.idToken)).toMatchObject(
       googleError(403, 'PERMISSION_DENIED'),
     );
   });
