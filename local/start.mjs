@@ -86,8 +86,6 @@ async function main() {
       expo,
       'start',
       '--web',
-      // Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier run.
-      '--clear',
       '--port',
       String(webPort),
       ...(network ? ['--lan'] : ['--localhost']),

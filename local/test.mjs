@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { startLocalServices } from './local_services.mjs';
-import { startWebExportServer } from './static_server.mjs';
+import { startWebExportServer } from './web_export_server.mjs';
 import { localAppEnv } from './local_app_env.mjs';
 import { freePort } from './ports.mjs';
 
@@ -57,8 +57,7 @@ async function main() {
       EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(fronts.database),
       EXPO_PUBLIC_LOCAL_SITE_PORT: String(fronts.site),
     };
-    // --clear: Metro's cache would keep EXPO_PUBLIC_* values inlined by an earlier build.
-    const webArgs = ['export', '--platform', 'web', '--output-dir', web, '--clear'];
+    const webArgs = ['export', '--platform', 'web', '--output-dir', web];
     results.push(['web build', await run('web build', bin('expo'), webArgs, webEnv)]);
     env.PULMOVIA_CHROMIUM = findChromium();
   }

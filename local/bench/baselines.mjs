@@ -1,62 +1,109 @@
-// The two baselines the app is measured against, written into a scratch folder that borrows the
-// project's installed packages: a blank Expo Router app with one route, and a blank Expo app.
+// The baselines the app is measured against, written into a scratch folder that borrows the
+// project's installed packages: a blank Expo Router app (built as a single-page app and with
+// static rendering) and a blank Expo app. Each shows one line of text and a button that answers a
+// tap, so that the time until a first screen answers a tap is measured alike everywhere.
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The line of text each baseline shows: the benchmark waits for it. */
+/** The line of text each baseline's first screen shows: the benchmark waits for it. */
 export const baselineText = 'Hello from a blank app';
+/** The button each baseline's first screen has, and the text its tap brings. */
+export const baselineTap = { button: 'Next', answer: 'The next page' };
 
-const metroConfig = (root) => `const { getDefaultConfig } = require('expo/metro-config');
+const metroConfig = (root, folder) => `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The packages are the project's own, reached through a link.
 config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+// Files under the link are transformed with paths relative to this folder (the router's routes):
+// their cache entries are this folder's own.
+config.cacheVersion += ${JSON.stringify(`-${folder}`)};
 module.exports = config;
 `;
 
-const screen = `import { Text, View } from 'react-native';
+const center = "{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 }";
+const text = JSON.stringify(baselineText);
+const answer = JSON.stringify(baselineTap.answer);
+const button = (onPress) => `<Pressable accessibilityRole="button" onPress={${onPress}}>
+        <Text>${baselineTap.button}</Text>
+      </Pressable>`;
+
+// The router baselines' button opens a second route, as the app's "About Us" does.
+const routerScreen = `import { router } from 'expo-router';
+import { Pressable, Text, View } from 'react-native';
 
 export default function Screen() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>${baselineText}</Text>
+    <View style={${center}}>
+      <Text>{${text}}</Text>
+      ${button("() => router.push('/next')")}
+    </View>
+  );
+}
+`;
+const nextRoute = `import { Text, View } from 'react-native';
+
+export default function Next() {
+  return (
+    <View style={${center}}>
+      <Text>{${answer}}</Text>
+    </View>
+  );
+}
+`;
+// The blank app has no routes: its button puts the answer in place of the text.
+const blankScreen = `import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+export default function App() {
+  const [tapped, setTapped] = useState(false);
+  return (
+    <View style={${center}}>
+      {tapped ? <Text key="answer">{${answer}}</Text> : <Text key="text">{${text}}</Text>}
+      ${button('() => setTapped(true)')}
     </View>
   );
 }
 `;
 
-function writeProject(folder, root, { main, router, files }) {
+function writeProject(folder, root, { name, main, router, output, files }) {
   mkdirSync(folder, { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'), 'dir');
-  const name = router ? 'router-baseline' : 'blank-baseline';
   writeFileSync(join(folder, 'package.json'), JSON.stringify({ name, private: true, main }));
-  const web = { output: 'single' };
-  const expo = { name, slug: name, web, plugins: router ? ['expo-router'] : [] };
+  const expo = { name, slug: name, web: { output }, plugins: router ? ['expo-router'] : [] };
   writeFileSync(join(folder, 'app.json'), JSON.stringify({ expo }));
-  writeFileSync(join(folder, 'metro.config.js'), metroConfig(root));
+  writeFileSync(join(folder, 'metro.config.js'), metroConfig(root, folder));
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(folder, path, '..'), { recursive: true });
     writeFileSync(join(folder, path), text);
   }
+  return folder;
 }
 
-/** Writes both baselines under `scratch`; returns their folders. */
+/** Writes the baselines under `scratch`; returns their project folders. */
 export function writeBaselines(scratch, root) {
-  const router = join(scratch, 'router-baseline');
-  writeProject(router, root, {
-    main: 'expo-router/entry',
-    router: true,
-    files: { 'app/index.tsx': screen },
-  });
-  const blank = join(scratch, 'blank-baseline');
-  writeProject(blank, root, {
-    main: 'index.js',
-    router: false,
-    files: {
-      'index.js':
-        "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
-      'App.tsx': screen,
-    },
-  });
-  return { router, blank };
+  const routerFiles = { 'app/index.tsx': routerScreen, 'app/next.tsx': nextRoute };
+  const routerProject = (name, output) =>
+    writeProject(join(scratch, name), root, {
+      name,
+      main: 'expo-router/entry',
+      router: true,
+      output,
+      files: routerFiles,
+    });
+  return {
+    routerSingle: routerProject('router-single', 'single'),
+    routerStatic: routerProject('router-static', 'static'),
+    blank: writeProject(join(scratch, 'blank'), root, {
+      name: 'blank',
+      main: 'index.js',
+      router: false,
+      output: 'single',
+      files: {
+        'index.js':
+          "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+        'App.tsx': blankScreen,
+      },
+    }),
+  };
 }

@@ -1,26 +1,54 @@
-// What a first screen costs to download: the bytes of the files it fetched, raw and gzip-compressed,
-// read from the exported build.
+// What part of a load costs to download: the bytes of the export's files that the page received,
+// by kind, raw and compressed as a host would send them (gzip, brotli).
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const kinds = { script: 'js', font: 'font', image: 'image' };
+import { exportFileFor } from '../web_export_server.mjs';
 
-/** Sums the responses' files by kind; responses from other servers (the services) are left out. */
-export function firstScreenBytes(responses, origin, folder) {
-  const totals = { requests: 0 };
-  for (const kind of Object.values(kinds)) totals[kind] = { raw: 0, gzip: 0 };
+export const kinds = {
+  document: 'html',
+  script: 'js',
+  stylesheet: 'css',
+  font: 'font',
+  image: 'image',
+};
+
+const sizes = new Map();
+function sizesOf(file) {
+  if (!sizes.has(file)) {
+    const content = readFileSync(file);
+    sizes.set(file, {
+      raw: content.length,
+      gzip: gzipSync(content, { level: 9 }).length,
+      brotli: brotliCompressSync(content, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+      }).length,
+    });
+  }
+  return sizes.get(file);
+}
+
+const empty = () => ({ raw: 0, gzip: 0, brotli: 0 });
+
+/**
+ * Sums the responses that ended before `cutoff` (ms since the epoch), by kind and in all, with
+ * their count; each path counts once.
+ */
+export async function bytesBefore(responses, cutoff, folder) {
+  const totals = { requests: 0, all: empty() };
+  for (const kind of Object.values(kinds)) totals[kind] = empty();
   const seen = new Set();
-  for (const { url, type } of responses) {
-    const address = new URL(url);
-    if (address.origin !== origin || seen.has(address.pathname)) continue;
-    seen.add(address.pathname);
+  for (const { path, type, endedAt } of responses) {
+    if (endedAt > cutoff || seen.has(path)) continue;
+    seen.add(path);
     totals.requests += 1;
     const kind = kinds[type];
-    if (!kind) continue;
-    const content = readFileSync(join(folder, decodeURIComponent(address.pathname)));
-    totals[kind].raw += content.length;
-    totals[kind].gzip += gzipSync(content, { level: 9 }).length;
+    const found = kind && (await exportFileFor(folder, path));
+    if (!found) continue;
+    const size = sizesOf(found.file);
+    for (const part of [totals[kind], totals.all]) {
+      for (const measure of Object.keys(size)) part[measure] += size[measure];
+    }
   }
   return totals;
 }

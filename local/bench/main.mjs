@@ -1,26 +1,42 @@
-// `npm run bench`: the web build's first-screen cost beside a blank Expo Router app and a blank
-// Expo app, and the time from a tap on a scenario to the in-app browser. Prints figures only.
-//   --runs N   cold loads of each first screen (default 9)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// `npm run bench`: the web build's first screen beside a blank Expo Router app (single-page and
+// statically rendered) and a blank Expo app, the Android bundle beside the router app's, and the
+// time from a tap on a scenario to the in-app browser. Prints figures only.
+//   --runs N              cold loads of each first screen per kind of load (default 9)
+//   --lighthouse-runs N   Lighthouse runs of each first screen (default 3)
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium } from '../chromium.mjs';
 import { ensureDependencies } from '../deps.mjs';
+import { expoExport } from '../expo_export.mjs';
 import { localAppEnv } from '../local_app_env.mjs';
 import { startLocalServices } from '../local_services.mjs';
 import { freePort } from '../ports.mjs';
-import { startWebExportServer } from '../static_server.mjs';
+import { startWebExportServer } from '../web_export_server.mjs';
 import { titles } from '../../src/logic/scenarios.ts';
-import { baselineText, writeBaselines } from './baselines.mjs';
-import { firstScreenBytes } from './bytes.mjs';
-import { kilobytes, median, printTable, spread } from './figures.mjs';
-import { launchChromium, loadFirstScreen, tapToBrowser } from './page_runs.mjs';
+import { hermesBundleBytes } from './android_bundle.mjs';
+import { baselineTap, baselineText, writeBaselines } from './baselines.mjs';
+import { bytesBefore } from './bytes.mjs';
+import { lookAtFirstScreen, tapFirstScreen } from './first_screen.mjs';
+import { lighthouseScores, startLighthouseChromium } from './lighthouse_runs.mjs';
+import { launchChromium, phonePages, slowNetwork, tapToBrowser } from './page_runs.mjs';
+import {
+  printAndroid,
+  printFirstScreens,
+  printGoals,
+  printTapsToBrowser,
+  summarise,
+} from './report.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
-const appText = 'Choose one of the following sign in methods';
+const appScreen = {
+  text: 'Choose one of the following sign in methods',
+  button: 'About Us',
+  answer: 'we require you to have an account with us',
+};
+const baselineScreen = { text: baselineText, ...baselineTap };
 const databaseDelayMs = 3000;
 
 function option(name, fallback) {
@@ -31,131 +47,145 @@ function option(name, fallback) {
   return value;
 }
 
-function exportWeb(project, output, env) {
-  console.log(`Building the web export of ${project}...`);
-  return new Promise((resolve, reject) => {
-    const args = ['export', '--platform', 'web', '--output-dir', output, '--clear'];
-    const child = spawn(join(root, 'node_modules', '.bin', 'expo'), args, {
-      cwd: project,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export in ${project} failed (${code})`)),
-    );
+// Everything started is stopped once, in reverse order, also on Ctrl-C.
+const stops = [];
+let scratch = null;
+let cleaning = null;
+function cleanUp() {
+  cleaning ??= (async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  })();
+  return cleaning;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    console.error(`\nStopping (${signal})...`);
+    void cleanUp().then(() => process.exit(130));
   });
+}
+
+async function buildAll(env) {
+  const baselines = writeBaselines(scratch, root);
+  const builds = [
+    { key: 'app', name: 'app', project: root, screen: appScreen, android: true },
+    {
+      key: 'router-single',
+      name: 'router single',
+      project: baselines.routerSingle,
+      screen: baselineScreen,
+      android: true,
+    },
+    {
+      key: 'router-static',
+      name: 'router static',
+      project: baselines.routerStatic,
+      screen: baselineScreen,
+    },
+    { key: 'blank', name: 'blank Expo', project: baselines.blank, screen: baselineScreen },
+  ];
+  for (const build of builds) {
+    build.folder = join(scratch, 'web', build.key);
+    console.log(`Building the web export of ${build.name}...`);
+    await expoExport({ root, project: build.project, platform: 'web', output: build.folder, env });
+    const server = await startWebExportServer({ folder: build.folder, host: '127.0.0.1', port: 0 });
+    stops.push(server.stop);
+    build.url = server.url;
+    Object.assign(build, { looks: [], taps: [], plainLooks: [] });
+  }
+  const android = [];
+  for (const build of builds.filter((b) => b.android)) {
+    console.log(`Building the Android export of ${build.name}...`);
+    const output = join(scratch, 'android', build.key);
+    await expoExport({ root, project: build.project, platform: 'android', output, env });
+    android.push({ name: build.name, bytes: hermesBundleBytes(output) });
+  }
+  return { builds, android };
+}
+
+async function loadAll(browser, builds, runs) {
+  const slowPages = phonePages(browser, { network: slowNetwork });
+  const plainPages = phonePages(browser);
+  // One load each first, so that the server has compressed the files and the disk read them.
+  for (const build of builds) await tapFirstScreen(plainPages, build.url, build.screen);
+  console.log(`Loading each first screen ${runs} times in each way, in turn, the CPU slowed 4x...`);
+  for (let run = 0; run < runs; run++) {
+    for (const build of builds) {
+      const { text } = build.screen;
+      const look = await lookAtFirstScreen(slowPages, build.url, text);
+      look.bytes = await bytesBefore(look.responses, look.origin + look.textMs, build.folder);
+      build.looks.push(look);
+      const tap = await tapFirstScreen(slowPages, build.url, build.screen);
+      tap.bytes = await bytesBefore(tap.responses, tap.origin + tap.answerMs, build.folder);
+      build.taps.push(tap);
+      build.plainLooks.push(await lookAtFirstScreen(plainPages, build.url, text));
+    }
+  }
+}
+
+async function lighthouseAll(executablePath, builds, runs) {
+  console.log(`Running Lighthouse ${runs} times on each first screen, in turn...`);
+  const chromium = await startLighthouseChromium(executablePath, scratch);
+  stops.push(chromium.stop);
+  for (const build of builds) build.lighthouse = [];
+  for (let run = 0; run < runs; run++) {
+    for (const build of builds)
+      build.lighthouse.push(...(await lighthouseScores(chromium.port, build.url, 1)));
+  }
 }
 
 async function main() {
   const runs = option('--runs', 9);
+  const lighthouseRuns = option('--lighthouse-runs', 3);
   ensureDependencies(root);
   const executablePath = findChromium();
-  const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-bench-'));
-  const stops = [];
-  try {
-    const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
-    const env = { ...localAppEnv(ports), NODE_ENV: 'production' };
-    const baselines = writeBaselines(scratch, root);
-    const builds = [
-      { name: 'app', project: root, text: appText },
-      { name: 'router baseline', project: baselines.router, text: baselineText },
-      { name: 'blank baseline', project: baselines.blank, text: baselineText },
-    ];
-    for (const build of builds) {
-      build.folder = join(scratch, 'web', build.name.replace(' ', '-'));
-      await exportWeb(build.project, build.folder, env);
-      const server = await startWebExportServer({
-        folder: build.folder,
-        host: '127.0.0.1',
-        port: 0,
-      });
-      stops.push(server.stop);
-      build.url = server.url;
-      build.loads = [];
-    }
+  scratch = mkdtempSync(join(tmpdir(), 'pulmovia-bench-'));
+  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  // The builds keep Metro's cache in the scratch folder: nothing from other builds on this
+  // machine reaches them, and they leave nothing behind.
+  const temp = join(scratch, 'temp');
+  mkdirSync(temp);
+  const env = { ...localAppEnv(ports), NODE_ENV: 'production', TMPDIR: temp };
+  const { builds, android } = await buildAll(env);
 
-    // The app's build is the only page the services take requests from.
-    const services = (responseDelayMs) =>
-      startLocalServices({
-        root,
-        host: '127.0.0.1',
-        ports,
-        dataDir: join(scratch, 'documents'),
-        appOrigins: [builds[0].url],
-        responseDelayMs,
-      });
+  // The app's build is the only page the services take requests from.
+  const services = (responseDelayMs) =>
+    startLocalServices({
+      root,
+      host: '127.0.0.1',
+      ports,
+      dataDir: join(scratch, 'documents'),
+      appOrigins: [builds[0].url],
+      responseDelayMs,
+    });
+  // Restarted later with a delay; the stop always reaches the one running.
+  let local = await services(0);
+  stops.push(() => local.stop());
 
-    const browser = await launchChromium(executablePath);
-    stops.push(() => browser.close());
-    console.log(`Loading each first screen ${runs} times, in turn, with the CPU slowed 4x...`);
-    // Restarted later with a delay; the stop always reaches the one running.
-    let local = await services(0);
-    stops.push(() => local.stop());
-    for (let run = 0; run < runs; run++) {
-      for (const build of builds) {
-        build.loads.push(await loadFirstScreen(browser, build.url, build.text));
-      }
-    }
+  const browser = await launchChromium(executablePath);
+  stops.push(() => browser.close());
+  await loadAll(browser, builds, runs);
 
-    console.log('Tapping the scenarios, with the database answering at once and 3 s late...');
-    const [app] = builds;
-    const taps = {};
-    taps.prompt = await tapToBrowser(browser, app.url, titles, 3);
-    await local.stop();
-    local = await services(databaseDelayMs);
-    taps.late = await tapToBrowser(browser, app.url, titles, 3);
+  console.log('Tapping the scenarios, with the database answering at once and 3 s late...');
+  const [app] = builds;
+  const taps = {};
+  taps.prompt = await tapToBrowser(browser, app.url, titles, 3);
+  await local.stop();
+  local = await services(databaseDelayMs);
+  taps.late = await tapToBrowser(browser, app.url, titles, 3);
 
-    report(builds, taps, runs);
-  } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => {});
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  await lighthouseAll(executablePath, builds, lighthouseRuns);
+
+  for (const build of builds) build.figures = summarise(build);
+  printFirstScreens(builds, { runs, lighthouseRuns });
+  printAndroid(android);
+  printTapsToBrowser(taps, databaseDelayMs);
+  printGoals(builds, android, taps);
 }
 
-function report(builds, taps, runs) {
-  for (const build of builds) {
-    build.bytes = firstScreenBytes(build.loads[0].responses, build.url, build.folder);
-    build.total = build.bytes.js.gzip + build.bytes.font.gzip + build.bytes.image.gzip;
-  }
-  const [app, router] = builds;
-  const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : '–');
-  const row = (label, pick, format = (n) => n) => [
-    label,
-    ...builds.map((build) => format(pick(build))),
-    ratio(pick(app), pick(router)),
-  ];
-  const timing = (label, key) => [
-    label,
-    ...builds.map((build) => spread(build.loads.map((load) => load[key]))),
-    ratio(median(app.loads.map((l) => l[key])), median(router.loads.map((l) => l[key]))),
-  ];
-  console.log('');
-  printTable(
-    ['first screen (KB; ms as median (min–max))', ...builds.map((b) => b.name), 'app ÷ router'],
-    [
-      row('JavaScript, raw', (b) => b.bytes.js.raw, kilobytes),
-      row('JavaScript, gzip', (b) => b.bytes.js.gzip, kilobytes),
-      row('fonts, raw', (b) => b.bytes.font.raw, kilobytes),
-      row('fonts, gzip', (b) => b.bytes.font.gzip, kilobytes),
-      row('images, raw', (b) => b.bytes.image.raw, kilobytes),
-      row('images, gzip', (b) => b.bytes.image.gzip, kilobytes),
-      row('all three, gzip', (b) => b.total, kilobytes),
-      row('requests', (b) => b.bytes.requests),
-      timing(`text shown (${runs} loads)`, 'textMs'),
-      timing(`largest contentful paint (${runs} loads)`, 'lcpMs'),
-    ],
-  );
-  console.log('');
-  printTable(
-    ['tap on a scenario → in-app browser (ms)', 'median (min–max)', 'taps'],
-    [
-      ['database answering at once', spread(taps.prompt), taps.prompt.length],
-      [`database answering ${databaseDelayMs / 1000} s late`, spread(taps.late), taps.late.length],
-    ],
-  );
-}
-
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+main()
+  .catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  })
+  .finally(cleanUp);

@@ -1,5 +1,5 @@
-// Loads of a first screen and taps on a scenario, timed inside a phone-sized Chromium page whose
-// CPU runs four times slower than this machine's.
+// Phone-sized Chromium pages whose CPU runs four times slower than this machine's, on this
+// machine's network or on a slow mobile one; and taps on a scenario, timed to the in-app browser.
 import { chromium } from 'playwright-core';
 
 const phone = {
@@ -9,12 +9,22 @@ const phone = {
   hasTouch: true,
 };
 const cpuSlowdown = 4;
-// Largest contentful paint is final once the page has been still for a while.
-const settleMs = 1500;
+// Lighthouse's mobile network (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up) in the form it
+// applies through the browser's own throttling, which delays each request rather than each packet.
+export const slowNetwork = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
 
 export function launchChromium(executablePath) {
   return chromium.launch({
     executablePath,
+    // The benchmark stops the browser itself, after what it started later.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -24,49 +34,19 @@ export function launchChromium(executablePath) {
   });
 }
 
-async function slowPage(browser) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { context, page };
-}
-
-/**
- * One cold load of `url` (a fresh context, so nothing is cached): the time from navigation until
- * `text` is in the page, the largest contentful paint, and every response the page received.
- */
-export async function loadFirstScreen(browser, url, text) {
-  const { context, page } = await slowPage(browser);
-  const responses = [];
-  page.on('response', (response) =>
-    responses.push({ url: response.url(), type: response.request().resourceType() }),
-  );
-  await page.addInitScript((wanted) => {
-    const marks = { textMs: null, lcpMs: null };
-    window.__firstScreen = marks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) marks.lcpMs = entry.startTime;
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-    const watcher = new MutationObserver(() => {
-      if (marks.textMs === null && document.body?.textContent?.includes(wanted)) {
-        marks.textMs = performance.now();
-        watcher.disconnect();
-      }
-    });
-    watcher.observe(document, { childList: true, subtree: true, characterData: true });
-  }, text);
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstScreen.textMs !== null, null, {
-      timeout: 120_000,
-    });
-    await page.waitForTimeout(settleMs);
-    const marks = await page.evaluate(() => window.__firstScreen);
-    return { ...marks, responses };
-  } finally {
-    await context.close();
-  }
+/** A maker of fresh slowed pages (each in its own context, so nothing is cached). */
+export function phonePages(browser, { network = null } = {}) {
+  return async () => {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
+    return { context, page };
+  };
 }
 
 /**
@@ -74,7 +54,7 @@ export async function loadFirstScreen(browser, url, text) {
  * returns the milliseconds from each tap to the opening of the in-app browser window.
  */
 export async function tapToBrowser(browser, url, scenarioTitles, rounds) {
-  const { context, page } = await slowPage(browser);
+  const { context, page } = await phonePages(browser)();
   try {
     await page.addInitScript(() => {
       const taps = { downAt: null, gaps: [] };
