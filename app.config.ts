@@ -23,7 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     ios: { bundleIdentifier: 'org.pulmovia.app', supportsTablet: true },
     android: { package: 'org.pulmovia.app' },
-    web: { name: 'Pulmovia', shortName: 'Pulmovia', lang: 'en-US', output: 'single' },
+    web: { name: 'Pulmovia', shortName: 'Pulmovia', lang: 'en-US', output: 'static' },
     // No generated sitemap: an address that is not a page gets the app's own not-found page.
     plugins: [['expo-router', { sitemap: false }], 'expo-web-browser', ...googlePlugin],
     experiments: { typedRoutes: false },

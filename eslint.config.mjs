@@ -15,6 +15,22 @@ const bannedPackages = [
   { name: 'firebase/firestore', message: 'Use firebase/firestore/lite.' },
 ];
 
+// The first screen is drawn without the toolkit: react-native-paper belongs to the screens that
+// load when they first open (src/screens/toolkit_screens.tsx) and to their theme.
+const toolkitFiles = [
+  'src/theme.ts',
+  'src/screens/toolkit_screens.tsx',
+  'src/screens/email_sheet.tsx',
+  'src/screens/form_parts.tsx',
+  'src/screens/sign_in_page.tsx',
+  'src/screens/sign_up_page.tsx',
+  'src/screens/not_found_page.tsx',
+  'src/screens/local_accounts_sheet.tsx',
+];
+const toolkitMessage =
+  'Draw it with React Native views (src/screens/body_text.tsx, text_button.tsx), or add it to the ' +
+  'screens of src/screens/toolkit_screens.tsx.';
+
 // The platform layer sits below the app's logic: an adapter takes what it needs as arguments,
 // from the one module that puts the app together.
 const adaptersOnly = {
@@ -61,6 +77,24 @@ export default [
     files: ['**/*.ts', '**/*.tsx'],
     ignores: nativeFiles,
     rules: { 'no-restricted-imports': ['error', { paths: bannedPackages }] },
+  },
+  {
+    files: ['app/**', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...toolkitFiles, ...nativeFiles, 'src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...bannedPackages,
+            { name: 'react-native-paper', message: toolkitMessage, allowTypeImports: true },
+          ],
+          patterns: [
+            { group: ['react-native-paper/*'], message: toolkitMessage, allowTypeImports: true },
+          ],
+        },
+      ],
+    },
   },
   {
     // Tests may take the adapters as the app has put them together.

@@ -1,1 +1,1 @@
-export { NotFoundPage as default } from '../src/screens/not_found_page';
+export { NotFoundPage as default } from '../src/screens/later_screens';

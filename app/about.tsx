@@ -1,1 +1,1 @@
-export { AboutUs as default } from '../src/screens/about_page';
+export { AboutUs as default } from '../src/screens/later_screens';

@@ -1,1 +1,1 @@
-export { EmailSheet as default } from '../src/screens/email_sheet';
+export { EmailSheet as default } from '../src/screens/later_screens';

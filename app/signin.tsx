@@ -1,1 +1,1 @@
-export { EmailSignIn as default } from '../src/screens/sign_in_page';
+export { EmailSignIn as default } from '../src/screens/later_screens';

@@ -1,1 +1,1 @@
-export { EmailSignUp as default } from '../src/screens/sign_up_page';
+export { EmailSignUp as default } from '../src/screens/later_screens';

@@ -28,7 +28,11 @@ let browser: Browser | undefined;
 export type Viewport = { width: number; height: number };
 export const phonePortrait: Viewport = { width: 412, height: 860 };
 
-async function openSession(viewport: Viewport, deviceScaleFactor?: number): Promise<Session> {
+async function openSession(
+  viewport: Viewport,
+  deviceScaleFactor?: number,
+  javaScriptEnabled = true,
+): Promise<Session> {
   browser ??= await chromium.launch({
     executablePath: process.env.PULMOVIA_CHROMIUM,
     args: [
@@ -43,6 +47,7 @@ async function openSession(viewport: Viewport, deviceScaleFactor?: number): Prom
     deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
+    javaScriptEnabled,
   });
   const session: Session = {
     page: await context.newPage(),
@@ -110,6 +115,13 @@ export async function openPage(
   deviceScaleFactor?: number,
 ): Promise<Session> {
   const session = await openSession(viewport, deviceScaleFactor);
+  await session.page.goto(url);
+  return session;
+}
+
+/** A page as its HTML alone draws it, with scripts turned off. */
+export async function openWithoutScripts(url: string, viewport = phonePortrait): Promise<Session> {
+  const session = await openSession(viewport, undefined, false);
   await session.page.goto(url);
   return session;
 }

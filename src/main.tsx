@@ -1,56 +1,87 @@
 import { Stack } from 'expo-router';
-import { lazy, Suspense } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import Head from 'expo-router/head';
+import { Suspense, useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 
+import { appServices } from './logic/app_services';
 import { Backend } from './logic/backend';
+import { localAccountChooser } from './logic/local_account_chooser';
 import { settings, settingsProblem } from './logic/settings';
-import { Holder } from './logic/shared_state';
+import { Holder, useChanges } from './logic/shared_state';
 import { SuggestedUser } from './logic/suggested_user';
+import { LocalAccountsSheet, preloadToolkitScreens } from './screens/later_screens';
 import { SettingsProblemPage } from './screens/settings_problem_page';
-import { theme } from './theme';
-
-// Only a local run has the test-account chooser; it loads after the first screen.
-const LocalAccountsSheet = lazy(() =>
-  import('./screens/local_accounts_sheet').then((module) => ({
-    default: module.LocalAccountsSheet,
-  })),
-);
+import { appTitle } from './shell_settings';
 
 /** A page opened from a link or a reload has the home page beneath it, to go back to. */
 export const unstable_settings = { initialRouteName: 'index' };
 
+/** Starts loading the identity client and the toolkit's screens, which the first screen lacks. */
+function loadAfterFirstScreen() {
+  appServices().loadAfterFirstScreen();
+  preloadToolkitScreens();
+}
+
+// In the browser the first screen is the page's HTML, drawn before any script runs: the rest
+// starts loading as soon as the app's code runs, so that it is there by the time a person taps.
+// Phones draw their first frame with React, and load it just after (MyApp). Nothing loads when the
+// pages are rendered ahead of time, in Node.
+if (Platform.OS === 'web' && typeof document !== 'undefined') loadAfterFirstScreen();
+
+/** The local test-account chooser, while it is asked for an account (a local run only). */
+function LocalAccounts() {
+  const chooser = useChanges(localAccountChooser);
+  if (!chooser.pending) return null;
+  return (
+    <Suspense fallback={null}>
+      <LocalAccountsSheet />
+    </Suspense>
+  );
+}
+
+/** Every page has the app's title, in its HTML too. */
+function PageTitle({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <Head>
+        <title>{appTitle}</title>
+      </Head>
+      {children}
+    </>
+  );
+}
+
 /** The root: the two shared objects, outermost first, around the application shell. */
 export function MyApp() {
+  useEffect(() => {
+    if (Platform.OS !== 'web') loadAfterFirstScreen();
+  }, []);
   const problem = settingsProblem();
   if (problem) {
     console.error(problem);
-    return (
-      <PaperProvider theme={theme}>
-        <SettingsProblemPage message={problem} />
-      </PaperProvider>
-    );
+    return <SettingsProblemPage message={problem} />;
   }
   return (
     <Holder create={() => new SuggestedUser()}>
       <Holder create={() => new Backend()}>
-        <PaperProvider theme={theme}>
-          <Stack screenOptions={{ title: 'Pulmovia' }}>
-            <Stack.Screen name="index" options={{ headerShown: false }} />
-            <Stack.Screen name="about" options={{ title: 'About us' }} />
-            <Stack.Screen name="signup" options={{ title: 'Sign up' }} />
-            <Stack.Screen name="signin" options={{ title: 'Sign in' }} />
-            <Stack.Screen name="+not-found" options={{ title: 'Page not found' }} />
-            <Stack.Screen
-              name="email"
-              options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
-            />
-          </Stack>
-          {settings().local && (
-            <Suspense fallback={null}>
-              <LocalAccountsSheet />
-            </Suspense>
-          )}
-        </PaperProvider>
+        <Stack screenOptions={{ title: appTitle }} screenLayout={PageTitle}>
+          <Stack.Screen name="index" options={{ headerShown: false }} />
+          <Stack.Screen name="about" options={{ title: 'About us' }} />
+          <Stack.Screen name="signup" options={{ title: 'Sign up' }} />
+          <Stack.Screen name="signin" options={{ title: 'Sign in' }} />
+          {/* One page answers every unknown address: a back control there would link to the
+              address its HTML was made for, not the one opened. Its own button leads home. */}
+          <Stack.Screen
+            name="+not-found"
+            options={{ title: 'Page not found', headerLeft: () => null }}
+          />
+          <Stack.Screen
+            name="email"
+            options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
+          />
+        </Stack>
+        {settings().local && <LocalAccounts />}
       </Holder>
     </Holder>
   );

@@ -1,5 +1,6 @@
-// Draws assets/logo.png (and @2x, @3x): two lungs in the app's purples above a breath waveform.
-// Run with `node local/asset_makers/draw_logo.mjs`; the PNGs are committed.
+// Draws assets/logo.png (and @2x, @3x): two lungs in the app's purples above a breath waveform,
+// and assets/logo_inline.json, the 1x picture as a data: address that the browser build's pages
+// carry in their HTML. Run with `node local/asset_makers/draw_logo.mjs`; the files are committed.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,6 +89,11 @@ for (const [name, size] of [
   ['logo@2x.png', 320],
   ['logo@3x.png', 480],
 ]) {
-  writeFileSync(join(root, 'assets', name), png(size));
+  const picture = png(size);
+  writeFileSync(join(root, 'assets', name), picture);
+  if (size === 160) {
+    const uri = `data:image/png;base64,${picture.toString('base64')}`;
+    writeFileSync(join(root, 'assets', 'logo_inline.json'), `${JSON.stringify({ uri })}\n`);
+  }
 }
-console.log('Wrote assets/logo.png, logo@2x.png and logo@3x.png');
+console.log('Wrote assets/logo.png, logo@2x.png, logo@3x.png and logo_inline.json');

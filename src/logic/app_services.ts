@@ -2,12 +2,9 @@
 // settings and made on first use. No other module decides which adapter runs.
 import type { DeviceStorage } from '../platform/device_storage';
 import { asyncDeviceStorage } from '../platform/device_storage_async';
-import { firebaseApp } from '../platform/firebase_app';
-import { createAuth } from '../platform/firebase_auth';
-import type { GoogleAccounts } from '../platform/google_accounts';
-import { createGoogleChooser } from '../platform/google_accounts_google';
+import type { GoogleAccounts, GoogleSetup } from '../platform/google_accounts';
 import type { Identity } from '../platform/identity';
-import { createFirebaseIdentity } from '../platform/identity_firebase';
+import { deferredIdentity } from '../platform/identity_deferred';
 import type { LinkOpener } from '../platform/link_opener';
 import { inAppBrowser } from '../platform/link_opener_in_app_browser';
 import type { NetworkReturn } from '../platform/network_return';
@@ -26,6 +23,8 @@ export type AppServices = {
   onNetworkReturn: NetworkReturn;
   osName: OsName;
   linkOpener: LinkOpener;
+  /** Starts loading the clients that the first screen is drawn without; called once it is. */
+  loadAfterFirstScreen: () => void;
 };
 
 function once<T>(make: () => T): () => T {
@@ -33,23 +32,74 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
+/** A module loaded on first use: the promise of it, and the module itself once it is there. */
+function loadedOnUse<M>(load: () => Promise<M>) {
+  let module: M | undefined;
+  let loading: Promise<M> | undefined;
+  return {
+    get: () =>
+      (loading ??= load().then(
+        (loaded) => (module = loaded),
+        (error: unknown) => {
+          // Offline, the browser build cannot fetch it yet: the next use loads it anew.
+          loading = undefined;
+          throw error;
+        },
+      )),
+    now: () => module,
+  };
+}
+
+type FirebaseClients = typeof import('../platform/firebase_clients');
+
+// The identity client and the SDK's app, which the first screen does not need.
+const firebaseClients = loadedOnUse(
+  (): Promise<FirebaseClients> => import('../platform/firebase_clients'),
+);
+
+// Without a network the identity client fails its calls in these words; so does loading it.
+const identityUnreachable = () =>
+  Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+    code: 'auth/network-request-failed',
+  });
+
 // A local run's stand-in for Google's chooser; its sheet is loaded on the first sign-in.
 const localGoogleAccounts: GoogleAccounts = {
   chooseAccount: async () =>
     (await import('./local_account_chooser')).localAccountChooser.chooseAccount(),
 };
 
-function fromSettings(): AppServices {
-  const app = () => firebaseApp(settings().firebase);
+/**
+ * Google's own chooser, made with the identity client. Its popup must open within the tap: with
+ * the client there, nothing is awaited before it; a tap that comes before the client waits for it.
+ */
+function googleChooser(setup: GoogleSetup): GoogleAccounts {
+  let chooser: GoogleAccounts | undefined;
+  const choose = (clients: FirebaseClients) =>
+    (chooser ??= clients.createGoogleChooser(setup)).chooseAccount();
   return {
-    identity: once(() => {
+    chooseAccount: () => {
+      const clients = firebaseClients.now();
+      return clients ? choose(clients) : firebaseClients.get().then(choose);
+    },
+  };
+}
+
+function fromSettings(): AppServices {
+  const app = async () => (await firebaseClients.get()).firebaseApp(settings().firebase);
+  const identity = once(() =>
+    deferredIdentity(async () => {
       const { local } = settings();
       const emulatorUrl = local && `http://${local.host}:${local.authPort}`;
-      return createFirebaseIdentity(createAuth(app()), emulatorUrl);
-    }),
+      const clients = await firebaseClients.get();
+      return clients.createFirebaseIdentity(clients.createAuth(await app()), emulatorUrl);
+    }, identityUnreachable),
+  );
+  return {
+    identity,
     googleAccounts: once(() => {
       const { local, firebase, google } = settings();
-      return local ? localGoogleAccounts : createGoogleChooser({ firebase, ...google });
+      return local ? localGoogleAccounts : googleChooser({ firebase, ...google });
     }),
     usageLog: once(() => {
       const { local } = settings();
@@ -59,6 +109,11 @@ function fromSettings(): AppServices {
     onNetworkReturn,
     osName,
     linkOpener: inAppBrowser,
+    loadAfterFirstScreen: once(() => {
+      identity().preload();
+      // Loaded offline, it failed: it is loaded again when the network is back.
+      onNetworkReturn(() => identity().preload());
+    }),
   };
 }
 

@@ -52,16 +52,16 @@ export type LocalDatabase = { host: string; port: number };
  * with the first record rather than at start: the first screen does not need it.
  */
 export function createFirestoreUsageLog(
-  app: () => FirebaseApp,
+  app: () => Promise<FirebaseApp>,
   localDatabase: LocalDatabase | null,
 ): UsageLog {
   let client: Promise<Client> | undefined;
   const loadClient = () =>
-    (client ??= import('firebase/firestore/lite').then(
-      (lite) => {
+    (client ??= Promise.all([import('firebase/firestore/lite'), app()]).then(
+      ([lite, firebaseApp]) => {
         // A failed usage record is reported to nobody, not even by the client's own logger.
         lite.setLogLevel('silent');
-        const db = lite.getFirestore(app());
+        const db = lite.getFirestore(firebaseApp);
         if (localDatabase) {
           lite.connectFirestoreEmulator(db, localDatabase.host, localDatabase.port);
         }

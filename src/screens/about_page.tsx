@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { baseURL } from '../logic/helper';
 import { goBack } from './place';
+import { TextButton } from './text_button';
 
 export function aboutText(site: string): string {
   return (
@@ -22,9 +22,7 @@ export function AboutUs() {
     <ScrollView role="main" contentContainerStyle={styles.body}>
       <Text style={styles.text}>{aboutText(baseURL())}</Text>
       <View style={styles.back}>
-        <Button mode="text" uppercase={false} onPress={goBack}>
-          Back
-        </Button>
+        <TextButton onPress={goBack}>Back</TextButton>
       </View>
     </ScrollView>
   );

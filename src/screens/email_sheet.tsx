@@ -1,5 +1,12 @@
-import { router, useIsFocused } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useIsFocused } from 'expo-router';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useShared } from '../logic/shared_state';
@@ -8,11 +15,6 @@ import { useDialogFocus } from './dialog_focus';
 import { ButtonRow, FormField, MessageLine, PrimaryText } from './form_parts';
 import { goBack, usePlace } from './place';
 import type { Place } from './place';
-
-/** Opens the e-mail entry sheet over the current page. */
-export function openEmailSheet(): void {
-  router.push('/email');
-}
 
 /** Checks the address, then goes on to sign-in or sign-up; nothing when the sheet has closed. */
 export async function handleSubmit(model: SuggestedUser, place: Place): Promise<void> {
@@ -57,6 +59,9 @@ export function EnterEmail() {
  */
 export function EmailSheet() {
   const { height } = useWindowDimensions();
+  // The browser build's page is drawn ahead of time, without a window to measure: there the limit
+  // is a share of the screen, which fills the window.
+  const maxHeight = Platform.OS === 'web' ? '56.25%' : (height * 9) / 16;
   const { colors } = useTheme();
   const dialog = useDialogFocus({ active: useIsFocused(), onClose: goBack });
   return (
@@ -76,9 +81,7 @@ export function EmailSheet() {
         tabIndex={-1}
         onPress={goBack}
       />
-      <View
-        style={[styles.sheet, { maxHeight: (height * 9) / 16, backgroundColor: colors.surface }]}
-      >
+      <View style={[styles.sheet, { maxHeight, backgroundColor: colors.surface }]}>
         <EnterEmail />
       </View>
     </View>

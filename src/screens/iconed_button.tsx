@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
 
 import { colorOf } from '../logic/helper';
+import { toolkitTextColor } from '../shell_settings';
 import { AppIcon } from './app_icon';
+import { BodyText } from './body_text';
 import type { Glyph } from './glyph';
+import { TouchFeedback } from './touch_feedback';
 
 type Props = {
   icon: Glyph;
@@ -17,17 +19,18 @@ type Props = {
 export function IconedButton({ icon, caption, action, buttonColor, contentColor }: Props) {
   const content = colorOf(contentColor);
   return (
-    <TouchableRipple
+    <TouchFeedback
       onPress={action}
       accessibilityRole="button"
       accessibilityLabel={caption}
+      feedback={{ color: toolkitTextColor, opacity: 0.2 }}
       style={[styles.button, { backgroundColor: colorOf(buttonColor) }]}
     >
       <View style={styles.content}>
         <AppIcon name={icon} size={24} color={content} />
-        <Text style={{ color: content }}>{'\t\t' + caption}</Text>
+        <BodyText style={{ color: content }}>{'\t\t' + caption}</BodyText>
       </View>
-    </TouchableRipple>
+    </TouchFeedback>
   );
 }
 

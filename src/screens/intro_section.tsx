@@ -1,17 +1,15 @@
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colorOf, frameColor, primaryColor } from '../logic/helper';
 import { Agreement } from './agreement_section';
-
-const logo = require('../../assets/logo.png');
+import { useLogoPicture } from './logo_picture';
 
 /**
  * The app's logo: a square of one sixth of the screen height, in its frame. The frame carries the
  * spoken name; on the web an image with a name of its own would be announced twice.
  */
 export function Logo() {
-  const { height } = useWindowDimensions();
-  const side = height / 6;
+  const picture = useLogoPicture();
   return (
     <View
       style={styles.frame}
@@ -19,7 +17,7 @@ export function Logo() {
       accessibilityRole="image"
       accessibilityLabel="Pulmovia logo: two lungs above a breath waveform"
     >
-      <Image source={logo} resizeMode="contain" style={{ width: side, height: side }} />
+      {picture}
     </View>
   );
 }

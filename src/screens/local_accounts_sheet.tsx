@@ -1,17 +1,21 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 import { useChanges } from '../logic/shared_state';
 import { emailPattern } from '../logic/suggested_user';
 import { localAccountChooser } from '../logic/local_account_chooser';
 import type { LocalAccountChooser } from '../logic/local_account_chooser';
 import { localTestAccounts } from '../platform/google_accounts_local';
+import { theme } from '../theme';
 import { useDialogFocus } from './dialog_focus';
 
 const heading = 'Local test accounts';
 
-/** The stand-in for Google's account chooser when the app runs on the local services. */
+/**
+ * The stand-in for Google's account chooser when the app runs on the local services, in a window
+ * of its own with the toolkit's theme.
+ */
 export function LocalAccountsSheet() {
   const chooser = useChanges(localAccountChooser);
   return (
@@ -24,7 +28,9 @@ export function LocalAccountsSheet() {
       onRequestClose={() => chooser.cancel()}
       aria-label={heading}
     >
-      <ChooserPanel chooser={chooser} />
+      <PaperProvider theme={theme}>
+        <ChooserPanel chooser={chooser} />
+      </PaperProvider>
     </Modal>
   );
 }

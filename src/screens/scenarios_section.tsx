@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Backend } from '../logic/backend';
-import { baseURL, colorOf, launchURL, tertiaryColor } from '../logic/helper';
+import { baseURL, launchURL, tertiaryColor } from '../logic/helper';
 import { indices, tags, titles, urlQueries } from '../logic/scenarios';
 import { useShared } from '../logic/shared_state';
+import { TextButton } from './text_button';
 
 /** One button per scenario: records the choice, then opens its simulator page. */
 export function Scenarios() {
@@ -12,11 +12,9 @@ export function Scenarios() {
   return (
     <View style={styles.list}>
       {indices.map((i) => (
-        <Button
+        <TextButton
           key={titles[i]}
-          mode="text"
-          uppercase={false}
-          buttonColor={colorOf(tertiaryColor)}
+          buttonColor={tertiaryColor}
           onPress={() => {
             // The record first, then the page: both start within the tap, so the browser
             // build's popup is not blocked.
@@ -24,8 +22,8 @@ export function Scenarios() {
             launchURL(baseURL() + urlQueries[i]!);
           }}
         >
-          {titles[i]}
-        </Button>
+          {titles[i]!}
+        </TextButton>
       ))}
     </View>
   );

@@ -1,14 +1,13 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { BodyText } from './body_text';
 
 /** Shown instead of the app when the build's settings are incomplete or malformed. */
 export function SettingsProblemPage({ message }: { message: string }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text variant="titleMedium" accessibilityRole="header">
-        Pulmovia is not set up
-      </Text>
-      <Text selectable>{message}</Text>
+      <BodyText accessibilityRole="header">Pulmovia is not set up</BodyText>
+      <BodyText selectable>{message}</BodyText>
     </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
+import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { Backend, firebaseAuth } from '../logic/backend';
 import {
@@ -11,9 +11,14 @@ import {
 } from '../logic/helper';
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
-import { openEmailSheet } from './email_sheet';
+import { BodyText } from './body_text';
 import { IconedButton } from './iconed_button';
 import { Scenarios } from './scenarios_section';
+
+/** Opens the e-mail entry sheet over the current page. */
+function openEmailSheet(): void {
+  router.push('/email');
+}
 
 export function GoogleSignButton() {
   return (
@@ -42,7 +47,7 @@ export function EmailSignButton() {
 export function SignedOut() {
   return (
     <View style={styles.panel}>
-      <Text style={styles.bold}>Choose one of the following sign in methods</Text>
+      <BodyText style={styles.bold}>Choose one of the following sign in methods</BodyText>
       <GoogleSignButton />
       <EmailSignButton />
     </View>
@@ -65,9 +70,11 @@ export function SignedIn() {
   const model = useShared(SuggestedUser);
   return (
     <View style={styles.panel}>
-      <Text style={styles.bold}>Choose one of these clinical scenarios</Text>
+      <BodyText style={styles.bold}>Choose one of these clinical scenarios</BodyText>
       <Scenarios />
-      <Text style={styles.bold}>{'\nYou are signed in as ' + (backend.user?.email ?? '')}</Text>
+      <BodyText style={styles.bold}>
+        {'\nYou are signed in as ' + (backend.user?.email ?? '')}
+      </BodyText>
       <IconedButton
         icon="logout-variant"
         caption="Sign Out"

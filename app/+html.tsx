@@ -1,0 +1,1 @@
+export { PageDocument as default } from '../src/screens/page_document';

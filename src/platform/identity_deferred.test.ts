@@ -1,0 +1,93 @@
+import { MemoryIdentity } from '../../jest/identity_memory';
+import type { Identity } from './identity';
+import { deferredIdentity } from './identity_deferred';
+
+/** A client whose loading the test finishes (or fails) when it wants to. */
+function loadingByHand() {
+  const loads: { resolve: (identity: Identity) => void; reject: (cause: unknown) => void }[] = [];
+  const load = jest.fn(
+    () => new Promise<Identity>((resolve, reject) => loads.push({ resolve, reject })),
+  );
+  return { load, loads };
+}
+
+const unreachable = (cause: unknown) => new Error(`unreachable: ${String(cause)}`);
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('an identity whose client loads later', () => {
+  it('loads nothing until a call or preload asks, and loads once', async () => {
+    const { load, loads } = loadingByHand();
+    const identity = deferredIdentity(load, unreachable);
+    identity.onSignInStateChanged(() => {});
+    expect(identity.currentUser()).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+
+    identity.preload();
+    const methods = identity.signInMethodsFor('ana@example.com');
+    identity.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    loads[0]!.resolve(new MemoryIdentity());
+    expect(await methods).toEqual([]);
+  });
+
+  it('lets a call made before the client wait for it, then act on it', async () => {
+    const { load, loads } = loadingByHand();
+    const memory = new MemoryIdentity();
+    memory.addPasswordAccount('bo@example.com', 'secret-123');
+    const identity = deferredIdentity(load, unreachable);
+    let done = false;
+    const signedIn = identity.signInWithPassword('bo@example.com', 'secret-123').then((user) => {
+      done = true;
+      return user;
+    });
+    await tick();
+    expect(done).toBe(false);
+
+    loads[0]!.resolve(memory);
+    expect((await signedIn).email).toBe('bo@example.com');
+    expect(identity.currentUser()?.email).toBe('bo@example.com');
+  });
+
+  it('hands the sign-in state handlers to the client once it is there', async () => {
+    const { load, loads } = loadingByHand();
+    const memory = new MemoryIdentity();
+    memory.addPasswordAccount('cy@example.com', 'secret-123');
+    const identity = deferredIdentity(load, unreachable);
+    const seen: (string | null)[] = [];
+    identity.onSignInStateChanged((user) => seen.push(user?.email ?? null));
+    identity.preload();
+    await tick();
+    expect(seen).toEqual([]);
+
+    loads[0]!.resolve(memory);
+    // The client reports the state it starts in soon after the handler is handed to it.
+    await tick();
+    await tick();
+    await identity.signInWithPassword('cy@example.com', 'secret-123');
+    await tick();
+    expect(seen).toEqual([null, 'cy@example.com']);
+    // A handler given after the client is there goes to it directly.
+    const later: (string | null)[] = [];
+    identity.onSignInStateChanged((user) => later.push(user?.email ?? null));
+    await tick();
+    expect(later).toEqual(['cy@example.com']);
+  });
+
+  it('fails the waiting calls when the client cannot be loaded, and loads it anew for the next', async () => {
+    const { load, loads } = loadingByHand();
+    const identity = deferredIdentity(load, unreachable);
+    const seen: (string | null)[] = [];
+    identity.onSignInStateChanged((user) => seen.push(user?.email ?? null));
+    const first = identity.signInMethodsFor('di@example.com');
+    loads[0]!.reject(new Error('offline'));
+    await expect(first).rejects.toThrow('unreachable: Error: offline');
+
+    const second = identity.signInMethodsFor('di@example.com');
+    expect(load).toHaveBeenCalledTimes(2);
+    loads[1]!.resolve(new MemoryIdentity());
+    expect(await second).toEqual([]);
+    await tick();
+    // The handler waited through the failure and got the state from the client that loaded.
+    expect(seen).toEqual([null]);
+  });
+});

@@ -1,0 +1,37 @@
+import { use } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
+
+/**
+ * Screens of a module that is loaded when the first of them is drawn, or when `preload` asks for
+ * it. A screen is drawn at once when its module is there; else its nearest Suspense boundary waits
+ * for it (a page that the browser received as HTML keeps that HTML meanwhile). When the pages are
+ * rendered ahead of time, in Node, the module is loaded at once, so that each page's HTML holds
+ * its screen.
+ */
+export function loadedOnDemand<M>(load: () => Promise<M>) {
+  let module: M | undefined;
+  let loading: Promise<M> | undefined;
+  const loaded = () =>
+    (loading ??= load().then(
+      (ready) => (module = ready),
+      (error: unknown) => {
+        // Offline, the browser build cannot fetch it yet: the next screen to open loads it anew.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  if (typeof window === 'undefined') loaded().catch(() => {});
+  return {
+    preload: () => {
+      loaded().catch(() => {});
+    },
+    /** A stand-in for the screen that `pick` finds in the module, with the same props. */
+    screen<S extends ComponentType<any>>(pick: (module: M) => S): S {
+      function LoadedScreen(props: ComponentProps<S>) {
+        const Screen: ComponentType<ComponentProps<S>> = pick(module ?? use(loaded()));
+        return <Screen {...props} />;
+      }
+      return LoadedScreen as unknown as S;
+    },
+  };
+}
