@@ -32,7 +32,9 @@ const hydrated = (target: Page, label: string) =>
 /** The scripts that a page's HTML names, by address. */
 async function scriptsOfHtml(path: string): Promise<string[]> {
   const html = await (await page.request.get(appUrl + path)).text();
-  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => new URL(match[1]!, appUrl).href);
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map(
+    (match) => new URL(match[1]!, appUrl).href,
+  );
 }
 
 /**
@@ -70,9 +72,11 @@ async function homeLayout(target: Page) {
   }
   boxes.picture = await target.locator('img').boundingBox();
   // Half a pixel either way is the same place.
-  return JSON.parse(JSON.stringify(boxes, (_, value) =>
-    typeof value === 'number' ? Math.round(value * 2) / 2 : value,
-  ));
+  return JSON.parse(
+    JSON.stringify(boxes, (_, value) =>
+      typeof value === 'number' ? Math.round(value * 2) / 2 : value,
+    ),
+  );
 }
 
 describe('the pages rendered ahead of time', () => {
