@@ -15,7 +15,7 @@ const fetchedOfType = (type: string) =>
   session.fetched.filter((f) => f.type === type).map((f) => new URL(f.url).pathname);
 
 describe('what the first screen loads', () => {
-  it('draws its icons without a font, and loads the database client only with the first record', async () => {
+  it('draws its icons without a font, and writes the first record without fetching a script', async () => {
     await page.waitForLoadState('networkidle');
     expect(fetchedOfType('font')).toEqual([]);
     const googleButton = page.getByRole('button', { name: 'Sign in with Google', exact: true });
@@ -32,7 +32,8 @@ describe('what the first screen loads', () => {
       (found) => found.length === 1,
     );
     expect(records).toHaveLength(1);
+    // The database client came with the identity client, after the first screen.
     const loadedByTap = fetchedOfType('script').filter((path) => !scriptsBeforeTap.includes(path));
-    expect(loadedByTap).toHaveLength(1);
+    expect(loadedByTap).toEqual([]);
   });
 });

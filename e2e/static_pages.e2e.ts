@@ -17,10 +17,16 @@ const shown = (text: string) => page.getByText(text).filter({ visible: true }).f
 const signedOut = 'Choose one of the following sign in methods';
 const aboutText = 'To use the mechanical Pulmovia';
 
-// Markers of what the first screen must not carry: the identity client (the address of its
-// service) and the toolkit's widgets (the attribute its ripple marks itself with).
+// Markers of what the first screen must not carry: the identity client and the database client
+// (the addresses of their services), the SDK's app part (the name it registers itself under) and
+// the toolkit's widgets (the attribute its ripple marks itself with).
 const identityClientMarker = 'identitytoolkit.googleapis.com';
-const toolkitMarker = 'data-paper-ripple';
+const laterMarkers = [
+  identityClientMarker,
+  'firestore.googleapis.com',
+  'fire-core',
+  'data-paper-ripple',
+];
 
 /** Resolves once the app's scripts have taken over the element (React has hydrated it). */
 const hydrated = (target: Page, label: string) =>
@@ -158,7 +164,7 @@ describe('the pages rendered ahead of time', () => {
     await reloaded('There is no page at this address.', '/no-such-page');
   });
 
-  it('loads the identity client and the toolkit only after the first screen is drawn', async () => {
+  it('loads the Firebase clients and the toolkit only after the first screen is drawn', async () => {
     const first = await scriptsOfHtml('/');
     const [firstScripts, laterScripts] = [[] as string[], [] as string[]];
     // The page's own scripts come late, as on a slow network: the HTML is drawn meanwhile.
@@ -175,7 +181,7 @@ describe('the pages rendered ahead of time', () => {
     await hydrated(page, 'About Us');
     await page.waitForLoadState('networkidle');
 
-    for (const marker of [identityClientMarker, toolkitMarker]) {
+    for (const marker of laterMarkers) {
       expect(firstScripts.some((body) => body.includes(marker))).toBe(false);
       expect(laterScripts.some((body) => body.includes(marker))).toBe(true);
     }

@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import Head from 'expo-router/head';
 import { Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { Platform } from 'react-native';
 
 import { appServices } from './logic/app_services';
 import { Backend } from './logic/backend';
@@ -23,11 +22,18 @@ function loadAfterFirstScreen() {
   preloadToolkitScreens();
 }
 
-// In the browser the first screen is the page's HTML, drawn before any script runs: the rest
-// starts loading as soon as the app's code runs, so that it is there by the time a person taps.
-// Phones draw their first frame with React, and load it just after (MyApp). Nothing loads when the
-// pages are rendered ahead of time, in Node.
-if (Platform.OS === 'web' && typeof document !== 'undefined') loadAfterFirstScreen();
+/**
+ * Runs `task` once the app has a moment to spare (at the latest after `timeoutMs`); the returned
+ * call cancels it.
+ */
+function whenIdle(task: () => void, timeoutMs = 1000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
 
 /** The local test-account chooser, while it is asked for an account (a local run only). */
 function LocalAccounts() {
@@ -54,9 +60,11 @@ function PageTitle({ children }: { children: ReactNode }) {
 
 /** The root: the two shared objects, outermost first, around the application shell. */
 export function MyApp() {
-  useEffect(() => {
-    if (Platform.OS !== 'web') loadAfterFirstScreen();
-  }, []);
+  // The first screen is drawn without these (in the browser it is the page's HTML, on phones
+  // React's first frame). They load once the app has taken it over and is idle, so that they do
+  // not hold up the answer to the first tap, which needs only the app's own script; a tap that
+  // needs them before they are there waits for them.
+  useEffect(() => whenIdle(loadAfterFirstScreen), []);
   const problem = settingsProblem();
   if (problem) {
     console.error(problem);

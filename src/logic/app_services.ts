@@ -103,7 +103,17 @@ function fromSettings(): AppServices {
     }),
     usageLog: once(() => {
       const { local } = settings();
-      return createFirestoreUsageLog(app, local && { host: local.host, port: local.databasePort });
+      const firestore = async () => {
+        const clients = await firebaseClients.get();
+        return { lite: clients.firestoreLite, app: await app() };
+      };
+      return createFirestoreUsageLog(
+        firestore,
+        local && {
+          host: local.host,
+          port: local.databasePort,
+        },
+      );
     }),
     deviceStorage: asyncDeviceStorage,
     onNetworkReturn,

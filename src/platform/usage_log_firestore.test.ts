@@ -1,4 +1,6 @@
-import { newDocumentId } from './usage_log_firestore';
+import { FirebaseError } from 'firebase/app';
+
+import { createFirestoreUsageLog, newDocumentId } from './usage_log_firestore';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -22,5 +24,29 @@ describe.each([
     expect(new Set(ids).size).toBe(ids.length);
     const used = new Set(ids.join(''));
     expect([...alphabet].filter((letter) => !used.has(letter))).toEqual([]);
+  });
+});
+
+describe('which failed writes are final', () => {
+  const log = createFirestoreUsageLog(() => Promise.reject(new Error('not loaded')), null);
+  const withCode = (code: string) => Object.assign(new Error(code), { code });
+  it.each<[string, unknown, 'refused' | 'passing']>([
+    ["the database's rules", new FirebaseError('permission-denied', 'denied'), 'refused'],
+    [
+      'a record the database will not take',
+      new FirebaseError('invalid-argument', 'bad'),
+      'refused',
+    ],
+    ['no network', new FirebaseError('unavailable', 'offline'), 'passing'],
+    ['the server busy', new FirebaseError('resource-exhausted', 'busy'), 'passing'],
+    [
+      'an ID token not renewed offline',
+      new FirebaseError('auth/network-request-failed', 'x'),
+      'passing',
+    ],
+    ['an error from elsewhere that reads like a refusal', withCode('permission-denied'), 'passing'],
+    ['a thrown string', 'permission-denied', 'passing'],
+  ])('%s', (_, error, kind) => {
+    expect(log.classify(error)).toEqual({ kind, cause: error });
   });
 });

@@ -1,4 +1,3 @@
-import { FirebaseError } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import type { CollectionReference } from 'firebase/firestore/lite';
 
@@ -8,7 +7,8 @@ import type { UsageLog } from './usage_log';
 // else passes: no network ("unknown"), the server busy or away, and the identity client's own
 // failures ("auth/network-request-failed" when the ID token could not be renewed offline).
 // Its errors are FirebaseErrors (FirestoreError's prototype is reset to FirebaseError's, so
-// instanceof FirestoreError is false).
+// instanceof FirestoreError is false), recognised by their name rather than by instanceof: the
+// class would bring the SDK's app part into the first screen's script.
 const refusalCodes = new Set([
   'permission-denied',
   'invalid-argument',
@@ -19,7 +19,11 @@ const refusalCodes = new Set([
   'unimplemented',
 ]);
 
-type Client = { lite: typeof import('firebase/firestore/lite'); logging: CollectionReference };
+type FirestoreLite = typeof import('firebase/firestore/lite');
+type Client = { lite: FirestoreLite; logging: CollectionReference };
+
+/** The lite client and the SDK's app that it works in. */
+export type FirestoreClient = { lite: FirestoreLite; app: FirebaseApp };
 
 // The same alphabet and length as the client's own document ids.
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,6 +48,13 @@ export function newDocumentId(): string {
   return id;
 }
 
+/** The code of one of the Firebase SDK's errors; undefined for any other error. */
+function firebaseErrorCode(error: unknown): string | undefined {
+  if (!(error instanceof Error) || error.name !== 'FirebaseError') return undefined;
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' ? code : undefined;
+}
+
 /** Where the local document database listens, when the app runs on the local services. */
 export type LocalDatabase = { host: string; port: number };
 
@@ -52,13 +63,13 @@ export type LocalDatabase = { host: string; port: number };
  * with the first record rather than at start: the first screen does not need it.
  */
 export function createFirestoreUsageLog(
-  app: () => Promise<FirebaseApp>,
+  firestore: () => Promise<FirestoreClient>,
   localDatabase: LocalDatabase | null,
 ): UsageLog {
   let client: Promise<Client> | undefined;
   const loadClient = () =>
-    (client ??= Promise.all([import('firebase/firestore/lite'), app()]).then(
-      ([lite, firebaseApp]) => {
+    (client ??= firestore().then(
+      ({ lite, app: firebaseApp }) => {
         // A failed usage record is reported to nobody, not even by the client's own logger.
         lite.setLogLevel('silent');
         const db = lite.getFirestore(firebaseApp);
@@ -80,7 +91,7 @@ export function createFirestoreUsageLog(
       await lite.setDoc(lite.doc(logging, id), record);
     },
     classify: (error) =>
-      error instanceof FirebaseError && refusalCodes.has(error.code)
+      refusalCodes.has(firebaseErrorCode(error) ?? '')
         ? { kind: 'refused', cause: error }
         : { kind: 'passing', cause: error },
   } satisfies UsageLog;

@@ -1,13 +1,13 @@
-// The browser build: the pages other than the home page, each loaded when it first opens, the
-// About page on its own and the screens drawn with the toolkit in one module (preloaded once the
-// first screen is drawn). Phones take later_screens.tsx.
+// The browser build: the screens drawn with the toolkit, in one module that is loaded when the
+// first of them opens or once the first screen is drawn. The About page, which the first screen
+// opens, is small enough to come with it: on its own it would cost a round trip on the first tap.
+// Phones take later_screens.tsx.
 import { loadedOnDemand } from './loaded_on_demand';
 import type * as Screens from './later_screens';
 
-const about = loadedOnDemand(() => import('./about_page'));
 const toolkit = loadedOnDemand(() => import('./toolkit_screens'));
 
-export const AboutUs: typeof Screens.AboutUs = about.screen((module) => module.AboutUs);
+export { AboutUs } from './about_page';
 export const EmailSheet: typeof Screens.EmailSheet = toolkit.screen((module) => module.EmailSheet);
 export const EmailSignIn: typeof Screens.EmailSignIn = toolkit.screen(
   (module) => module.EmailSignIn,
