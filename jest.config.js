@@ -16,6 +16,7 @@ const e2e = process.env.PULMOVIA_E2E_URL
         displayName: 'e2e',
         testEnvironment: 'node',
         testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+        setupFiles: ['<rootDir>/jest/worker_env.ts'],
         setupFilesAfterEnv: ['<rootDir>/jest/logic_setup.ts', '<rootDir>/e2e/relays.ts'],
         transform: logicTransform,
         transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
@@ -23,7 +24,8 @@ const e2e = process.env.PULMOVIA_E2E_URL
     ]
   : [];
 
-// Every jest worker has local services of its own (npm test hands out their addresses).
+// Every jest worker has local services of its own (npm test hands out their addresses); so does
+// every journey worker (above).
 const setupFiles = ['<rootDir>/jest/worker_env.ts'];
 
 /** @type {import('jest').Config} */

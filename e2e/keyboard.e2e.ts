@@ -47,6 +47,14 @@ async function openWithKeyboard(name: string) {
   await press('Enter');
 }
 
+const addressField = { name: 'Email address', dialog: 'Enter your email' };
+
+/** Opens the e-mail sheet with Enter and waits, as a person would, for the caret in its field. */
+async function openEmailSheetWithKeyboard() {
+  await openWithKeyboard('Sign in with email');
+  await settledFocus(addressField);
+}
+
 describe('the app with a keyboard', () => {
   it('opens both documents with Enter on their links', async () => {
     await press('Tab');
@@ -68,7 +76,6 @@ describe('the app with a keyboard', () => {
   it('keeps the focus in the e-mail sheet, closes it with Escape and returns to its button', async () => {
     await openWithKeyboard('Sign in with email');
     await page.getByText('Enter your email').waitFor();
-    const addressField = { name: 'Email address', dialog: 'Enter your email' };
     expect(await settledFocus(addressField)).toEqual(addressField);
     for (const key of ['Tab', 'Shift+Tab'] as const) {
       const seen = await walk(key, 6);
@@ -85,7 +92,7 @@ describe('the app with a keyboard', () => {
 
   it('gives the focus back to the sheet when the page above it closes', async () => {
     await createPasswordAccount('gil.tutor@example.com', password);
-    await openWithKeyboard('Sign in with email');
+    await openEmailSheetWithKeyboard();
     await page.keyboard.type('gil.tutor@example.com');
     await button('Sign In').waitFor();
     await press('Tab');
@@ -127,7 +134,7 @@ describe('the app with a keyboard', () => {
 
   it('acts on Enter in a field only when the main button is enabled', async () => {
     await createPasswordAccount('hal.resident@example.com', password);
-    await openWithKeyboard('Sign in with email');
+    await openEmailSheetWithKeyboard();
     await page.keyboard.type('hal.resident@example');
     await press('Enter');
     expect(await button('Sign Up').isDisabled()).toBe(true);
@@ -144,7 +151,7 @@ describe('the app with a keyboard', () => {
   });
 
   it('submits the sign-up page with Enter in any of its fields', async () => {
-    await openWithKeyboard('Sign in with email');
+    await openEmailSheetWithKeyboard();
     await page.keyboard.type('ida.student@example.com');
     await press('Enter');
     await page.waitForURL(`${appUrl}/signup`);

@@ -1,8 +1,8 @@
 // `npm test`: installs what is missing, then runs side by side the type check, the linter and the
 // formatter check; the logic and screen tests, on several jest workers, each with fresh local
 // services of its own; and the browser journeys on the web export, with fresh services and
-// relays of their own. The phone bundles are built last. A step's output is printed when it ends
-// (and written to .local/test-logs/ as it comes).
+// relays of their own (a set for each journey worker). The phone bundles are built last. A step's
+// output is printed when it ends (and written to .local/test-logs/ as it comes).
 //   npm test -- --quick [jest arguments]      the logic and screen tests alone
 //   npm test -- --journeys [jest arguments]   the web export and the browser journeys alone
 // e.g. `npm test -- --quick src/logic/usage_outbox.test.ts`, `npm test -- --journeys outbox`.
@@ -23,8 +23,10 @@ import { freePort } from '../services/ports.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-// Half the cores: the journeys, the exports and the services need the rest.
+// Half the cores: the journeys, the exports and the services need the rest. Each journey worker
+// has a browser, a web export and services of its own.
 const unitWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+const journeyWorkerLimit = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
 
 const started = Date.now();
 const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
@@ -58,21 +60,45 @@ function step(label, command, args, env) {
   });
 }
 
-/**
- * Fresh local services on free ports of this machine; `folder` holds their data. Without pages
- * of its own a run takes the dev server's origins, which no test serves.
- */
-async function freshServices(folder, appOrigins = devServerOrigins()) {
+/** Local services on free ports of this machine, their data in `dataDir`. */
+async function servicesOnFreePorts(dataDir, appOrigins) {
   const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
   const services = await startLocalServices({
     root,
     host: '127.0.0.1',
     ports,
-    dataDir: join(folder, 'documents'),
+    dataDir,
     appOrigins,
     databaseEnv: testEnv(ports),
   });
-  return { ports, services };
+  return { ports, services, dataDir };
+}
+
+/**
+ * Fresh local services in `folder`. Without pages of its own a run takes the dev server's
+ * origins, which no test serves. A port chosen free can be taken by a set starting beside this
+ * one before its service binds it: a set that cannot start is tried once more, on other ports.
+ */
+async function freshServices(folder, appOrigins = devServerOrigins()) {
+  try {
+    return await servicesOnFreePorts(join(folder, 'documents'), appOrigins);
+  } catch (error) {
+    console.error(`-- services in ${folder} could not start, trying again: ${error.message}`);
+    return servicesOnFreePorts(join(folder, 'documents-again'), appOrigins);
+  }
+}
+
+/**
+ * Waits for every start; when one fails, stops the ones that started and fails with its reason,
+ * so that no service outlives the run.
+ */
+async function allStarted(starts) {
+  const settled = await Promise.allSettled(starts);
+  const started = settled.flatMap((one) => (one.status === 'fulfilled' ? [one.value] : []));
+  const failed = settled.find((one) => one.status === 'rejected');
+  if (!failed) return started;
+  await Promise.all(started.map((one) => one.stop().catch(() => {})));
+  throw failed.reason;
 }
 
 /** The environment of a test run on services at these ports; no setting of the caller's own. */
@@ -100,6 +126,8 @@ async function main() {
       : 'all';
   const flagAt = process.argv.findIndex((arg) => arg === '--quick' || arg === '--journeys');
   const jestArgs = flagAt < 0 ? [] : process.argv.slice(flagAt + 1);
+  // A run narrowed to a file or a test is quicker with one export than with a build per worker.
+  const journeyWorkers = jestArgs.length > 0 ? 1 : journeyWorkerLimit;
   ensureDependencies(root);
   const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
   const results = [];
@@ -109,13 +137,18 @@ async function main() {
 
   /** The logic and screen tests, each jest worker on services of its own. */
   async function unitTests() {
-    const sets = await Promise.all(
-      Array.from({ length: unitWorkers }, (_, i) => freshServices(join(scratch, `unit-${i}`))),
+    const sets = await allStarted(
+      Array.from({ length: unitWorkers }, (_, i) =>
+        freshServices(join(scratch, `unit-${i}`)).then((set) => ({
+          ...set,
+          stop: set.services.stop,
+        })),
+      ),
     );
     for (const { services } of sets) stops.push(services.stop);
-    const workers = sets.map(({ ports, services }, i) => ({
+    const workers = sets.map(({ ports, services, dataDir }) => ({
       ...testEnv(ports),
-      PULMOVIA_DB_DATA_DIR: join(scratch, `unit-${i}`, 'documents'),
+      PULMOVIA_DB_DATA_DIR: dataDir,
       PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
     }));
     const report = join(scratch, 'unit.json');
@@ -140,41 +173,75 @@ async function main() {
     );
   }
 
-  /** The web export, built for relays of its own, and the journeys on it. */
+  /**
+   * The journeys, on several jest workers: each has a web export of its own, built for its own
+   * relays, and services of its own behind them.
+   */
   async function journeys() {
-    const fronts = { auth: await freePort(), database: await freePort(), site: await freePort() };
-    const appPort = await freePort();
-    const web = join(scratch, 'web');
-    const built = await step(
-      'web build',
-      bin('expo'),
-      ['export', '--platform', 'web', '--output-dir', web],
-      testEnv(fronts),
+    const sets = await Promise.all(
+      Array.from({ length: journeyWorkers }, async (_, i) => ({
+        folder: join(scratch, `journeys-${i}`),
+        web: join(scratch, `web-${i}`),
+        fronts: { auth: await freePort(), database: await freePort(), site: await freePort() },
+        appPort: await freePort(),
+      })),
     );
+    const builds = await Promise.all(
+      sets.map(({ web, fronts }, i) =>
+        step(
+          journeyWorkers === 1 ? 'web build' : `web build ${i + 1}`,
+          bin('expo'),
+          ['export', '--platform', 'web', '--output-dir', web],
+          testEnv(fronts),
+        ),
+      ),
+    );
+    const built = builds.every(Boolean);
     results.push(['web build', built]);
     if (!built) return;
     const chromium = findChromium();
-    const folder = join(scratch, 'journeys');
-    // The served web build is the only page of the app in a test run.
-    const { ports, services } = await freshServices(folder, [`http://127.0.0.1:${appPort}`]);
-    stops.push(services.stop);
-    const app = await startWebExportServer({ folder: web, host: '127.0.0.1', port: appPort });
-    stops.push(app.stop);
+    const started = await allStarted(
+      sets.map(async ({ folder, web, fronts, appPort }) => {
+        // The served web build is the only page of the app in a test run.
+        const { ports, services, dataDir } = await freshServices(folder, [
+          `http://127.0.0.1:${appPort}`,
+        ]);
+        const app = await startWebExportServer({
+          folder: web,
+          host: '127.0.0.1',
+          port: appPort,
+        }).catch(async (error) => {
+          await services.stop();
+          throw error;
+        });
+        const env = testEnv(ports, {
+          PULMOVIA_CHROMIUM: chromium,
+          PULMOVIA_DB_DATA_DIR: dataDir,
+          PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
+          PULMOVIA_E2E_URL: app.url,
+          PULMOVIA_E2E_RELAYS: JSON.stringify({ ports, fronts }),
+        });
+        return { env, stop: () => app.stop().finally(services.stop) };
+      }),
+    );
+    for (const { stop } of started) stops.push(stop);
+    const workers = started.map(({ env }) => env);
     const report = join(scratch, 'journeys.json');
     reports.push(report);
-    const env = testEnv(ports, {
-      PULMOVIA_CHROMIUM: chromium,
-      PULMOVIA_DB_DATA_DIR: join(folder, 'documents'),
-      PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
-      PULMOVIA_E2E_URL: app.url,
-      PULMOVIA_E2E_RELAYS: JSON.stringify({ ports, fronts }),
-    });
+    const env = { ...workers[0], PULMOVIA_TEST_WORKERS: JSON.stringify(workers) };
     await record(
       'browser journeys',
       step(
         'browser journeys',
         bin('jest'),
-        ['--selectProjects', 'e2e', '--runInBand', '--json', `--outputFile=${report}`, ...jestArgs],
+        [
+          '--selectProjects',
+          'e2e',
+          `--maxWorkers=${journeyWorkers}`,
+          '--json',
+          `--outputFile=${report}`,
+          ...jestArgs,
+        ],
         env,
       ),
     );

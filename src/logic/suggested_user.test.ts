@@ -238,9 +238,10 @@ describe('SuggestedUser', () => {
     const submitted = model.checkIfEmailExists();
     model.setEmail('jo.tutor@example.com'); // typed while the submit waits
     await submitted;
-    // The submit's own reply (for the unknown address) stands at the moment it completes.
+    // The submit's own reply (for the unknown address) stands at the moment it completes; the
+    // check typed after it is applied when its own reply comes.
     expect(model.emailExists).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await announcement(model);
     expect(model.emailExists).toBe(true);
   });
 });
