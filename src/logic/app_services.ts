@@ -107,13 +107,8 @@ function fromSettings(): AppServices {
         const clients = await firebaseClients.get();
         return { lite: clients.firestoreLite, app: await app() };
       };
-      return createFirestoreUsageLog(
-        firestore,
-        local && {
-          host: local.host,
-          port: local.databasePort,
-        },
-      );
+      const database = local && { host: local.host, port: local.databasePort };
+      return createFirestoreUsageLog(firestore, database);
     }),
     deviceStorage: asyncDeviceStorage,
     onNetworkReturn,
