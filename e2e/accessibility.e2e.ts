@@ -3,15 +3,13 @@ import type { Page } from 'playwright-core';
 import { createPasswordAccount } from '../jest/local_identity';
 import { expectAccessible } from './axe_scan';
 import { appUrl } from './browser';
-import { password, setUpJourneys, signInWithGoogle } from './journey';
+import { button, field, password, setUpJourneys, signInWithGoogle } from './journey';
 
 let page: Page;
 setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const field = (label: string) => page.getByLabel(label, { exact: true });
 const refusal = () => page.getByText(/^Firebase: .*\(auth\/[a-z-]+\)\.$/).last();
 
 /** The hints a field gives to keyboards, password managers and spelling checkers. */

@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl } from './browser';
-import { setUpJourneys } from './journey';
+import { button, setUpJourneys } from './journey';
 
 let page: Page;
 setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 const signedOut = () => page.getByText('Choose one of the following sign in methods');
 const homeIsShown = async () => {
   await page.waitForURL(`${appUrl}/`);

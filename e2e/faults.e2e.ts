@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { createPasswordAccount } from '../jest/local_identity';
 import type { Session } from './browser';
-import { password, setUpJourneys, signInWithGoogle } from './journey';
+import { button, password, setUpJourneys, signInWithGoogle } from './journey';
 import { relays } from './relays';
 import { baseURL, listDocuments, until } from './services';
 
@@ -13,7 +13,6 @@ setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 const networkFailure = () =>
   page.getByText('Firebase: Error (auth/network-request-failed).').last();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

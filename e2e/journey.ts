@@ -1,7 +1,7 @@
 // What every journey shares: fresh services and a fresh page on the home page before it, and the
 // same checks after it.
 import { closeBrowser, openApp, tokenPattern } from './browser';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { Session } from './browser';
 import { clearAccounts, clearDocuments, listDocuments } from './services';
@@ -16,6 +16,22 @@ export async function signInWithGoogle(page: Page): Promise<void> {
   await page.getByText('You are signed in as alex.student@example.com').waitFor();
 }
 
+let current: Session | undefined;
+
+/** The page of the journey under way. */
+const currentPage = (): Page => {
+  if (!current)
+    throw new Error('No journey is under way: setUpJourneys opens one before each test.');
+  return current.page;
+};
+
+/** The journey's button with this spoken name. */
+export const button = (name: string): Locator =>
+  currentPage().getByRole('button', { name, exact: true });
+
+/** The journey's field with this label. */
+export const field = (label: string): Locator => currentPage().getByLabel(label, { exact: true });
+
 export function setUpJourneys(opened: (session: Session) => void): void {
   let session: Session;
   jest.setTimeout(60_000);
@@ -24,6 +40,7 @@ export function setUpJourneys(opened: (session: Session) => void): void {
     await clearAccounts();
     await clearDocuments();
     session = await openApp();
+    current = session;
     opened(session);
     await session.page.getByText('Choose one of the following sign in methods').waitFor();
   });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { appUrl, screenshot } from './browser';
 import type { Session } from './browser';
-import { password, setUpJourneys } from './journey';
+import { button, password, setUpJourneys } from './journey';
 import { accounts, baseURL, listDocuments, until } from './services';
 import { createPasswordAccount } from '../jest/local_identity';
 
@@ -14,7 +14,6 @@ setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 const signedInAs = (email: string) => page.getByText(`You are signed in as ${email}`);
 
 async function signInWithEmail(email: string, secret: string) {

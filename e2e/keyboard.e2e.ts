@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl } from './browser';
 import type { Session } from './browser';
-import { password, setUpJourneys } from './journey';
+import { button, field, password, setUpJourneys } from './journey';
 import { baseURL, until } from './services';
 
 let session: Session;
@@ -13,8 +13,6 @@ setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const field = (label: string) => page.getByLabel(label, { exact: true });
 const press = (key: string) => page.keyboard.press(key);
 
 /** What has the keyboard focus: its label or text, and the dialog it lies in. */

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl, openWithoutScripts, phonePortrait } from './browser';
 import type { Session, Viewport } from './browser';
-import { password, setUpJourneys } from './journey';
+import { button, password, setUpJourneys } from './journey';
 
 let session: Session;
 let page: Page;
@@ -12,7 +12,6 @@ setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 const shown = (text: string) => page.getByText(text).filter({ visible: true }).first();
 const signedOut = 'Choose one of the following sign in methods';
 const aboutText = 'To use the mechanical Pulmovia';
