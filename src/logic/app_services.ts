@@ -105,7 +105,7 @@ function fromSettings(): AppServices {
       const { local } = settings();
       const firestore = async () => {
         const clients = await firebaseClients.get();
-        return { lite: clients.firestoreLite, app: await app() };
+        return { lite: clients.firestoreLite, app: clients.firebaseApp(settings().firebase) };
       };
       const database = local && { host: local.host, port: local.databasePort };
       return createFirestoreUsageLog(firestore, database);

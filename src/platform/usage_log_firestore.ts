@@ -59,8 +59,8 @@ function firebaseErrorCode(error: unknown): string | undefined {
 export type LocalDatabase = { host: string; port: number };
 
 /**
- * Cloud Firestore through its lite client, or the local document database. The client is loaded
- * with the first record rather than at start: the first screen does not need it.
+ * Cloud Firestore through its lite client, or the local document database. `firestore` hands
+ * over the client, which the app loads after its first screen; it is set up with the first record.
  */
 export function createFirestoreUsageLog(
   firestore: () => Promise<FirestoreClient>,
