@@ -5,6 +5,7 @@ import {
   createGoogleAccount,
   createPasswordAccount,
 } from '../../jest/local_identity';
+import { firebaseAuth } from './backend';
 import { SuggestedUser } from './suggested_user';
 
 // The identity client reaches the emulator through a relay that a test can close, to see the
@@ -227,21 +228,67 @@ describe('SuggestedUser', () => {
     }
   });
 
-  it('drops a typed check whose address has changed, but applies the awaited one', async () => {
-    await createPasswordAccount('jo.tutor@example.com', 'secret-123');
-    const model = new SuggestedUser();
-    const listener = jest.fn();
-    model.subscribe(listener);
+  /**
+   * The identity service's real replies, each held until the test hands it to the model, so a
+   * test can pick the order in which they arrive (on the network it is anybody's).
+   */
+  function heldReplies() {
+    const identity = firebaseAuth();
+    const ask = identity.signInMethodsFor.bind(identity);
+    const held: { address: string; release: () => Promise<void> }[] = [];
+    const spy = jest.spyOn(identity, 'signInMethodsFor').mockImplementation((address) => {
+      const reply = ask(address);
+      return new Promise<string[]>((resolve, reject) => {
+        held.push({
+          address,
+          release: async () => {
+            await reply.then(resolve, reject).catch(() => {});
+            // Let the model's own continuation run before the test looks.
+            await new Promise((done) => setImmediate(done));
+          },
+        });
+      });
+    });
+    return {
+      restore: () => spy.mockRestore(),
+      addresses: () => held.map((reply) => reply.address),
+      release: (index: number) => held[index]!.release(),
+    };
+  }
 
-    model.setEmail('jo.tutor@example.com'); // check started for the account
-    model.setEmail('jo.tutor@example.co'); // check started for an unknown address
-    const submitted = model.checkIfEmailExists();
-    model.setEmail('jo.tutor@example.com'); // typed while the submit waits
-    await submitted;
-    // The submit's own reply (for the unknown address) stands at the moment it completes; the
-    // check typed after it is applied when its own reply comes.
-    expect(model.emailExists).toBe(false);
-    await announcement(model);
-    expect(model.emailExists).toBe(true);
+  describe('replies that come back in another order than they were asked', () => {
+    let replies: ReturnType<typeof heldReplies>;
+    beforeEach(() => {
+      replies = heldReplies();
+    });
+    afterEach(() => replies.restore());
+
+    it('drops a typed check whose address has changed, but applies the awaited one', async () => {
+      await createPasswordAccount('jo.tutor@example.com', 'secret-123');
+      const model = new SuggestedUser();
+      model.setEmail('jo.tutor@example.com'); // typed: the account
+      model.setEmail('jo.tutor@example.co'); // typed: an unknown address
+      const submitted = model.checkIfEmailExists(); // the submit, for the unknown address
+      model.setEmail('jo.tutor@example.com'); // typed while the submit waits
+      expect(replies.addresses()).toEqual([
+        'jo.tutor@example.com',
+        'jo.tutor@example.co',
+        'jo.tutor@example.co',
+        'jo.tutor@example.com',
+      ]);
+      const listener = jest.fn();
+      model.subscribe(listener);
+      const seen = () => [model.emailExists, listener.mock.calls.length];
+
+      await replies.release(3); // the last typed check: current, applied
+      expect(seen()).toEqual([true, 1]);
+      await replies.release(1); // the typed check for the unknown address: stale, dropped
+      expect(seen()).toEqual([true, 1]);
+      await replies.release(2); // the submit's own reply stands when it completes
+      await submitted;
+      expect(seen()).toEqual([false, 2]);
+      await replies.release(0); // the first typed check, for the address typed again
+      expect(seen()).toEqual([true, 3]);
+    });
   });
 });
