@@ -59,19 +59,19 @@ describe('the address pattern on long and unusual input', () => {
   // (a catastrophic pattern would hang this test).
   const long = 10_000;
   it.each([
-    ['a long valid address', 'a'.repeat(long) + '@' + 'b.'.repeat(long / 2) + 'org', true],
-    ['points after the "@" and a digit at the end', 'a@' + '.a'.repeat(long / 2) + '1', false],
-    ['letters with no point after the "@"', 'a@' + 'a'.repeat(long), false],
-    ['many "@"', '@'.repeat(long), false],
-    ['a long local part and no "@"', 'a.'.repeat(long / 2), false],
-    ['a trailing space after a long address', 'a@' + 'b'.repeat(long) + '.org ', false],
-    ['spaces only', ' '.repeat(long), false],
-    ['non-ASCII letters', 'jürgen.müller@klinik.de', false],
-    ['an emoji', 'lung😀@example.org', false],
-    ['right-to-left text', 'طبيب@example.org', false],
-    ['a control character', 'anna\u0000@example.org', false],
-    ['a line break inside', 'anna@exam\nple.org', false],
-  ])('%s is valid: %s', (_, email, valid) => {
+    ['a long valid address', true, 'a'.repeat(long) + '@' + 'b.'.repeat(long / 2) + 'org'],
+    ['points after the "@" and a digit at the end', false, 'a@' + '.a'.repeat(long / 2) + '1'],
+    ['letters with no point after the "@"', false, 'a@' + 'a'.repeat(long)],
+    ['many "@"', false, '@'.repeat(long)],
+    ['a long local part and no "@"', false, 'a.'.repeat(long / 2)],
+    ['a trailing space after a long address', false, 'a@' + 'b'.repeat(long) + '.org '],
+    ['spaces only', false, ' '.repeat(long)],
+    ['non-ASCII letters', false, 'jürgen.müller@klinik.de'],
+    ['an emoji', false, 'lung😀@example.org'],
+    ['right-to-left text', false, 'طبيب@example.org'],
+    ['a control character', false, 'anna\u0000@example.org'],
+    ['a line break inside', false, 'anna@exam\nple.org'],
+  ])('%s is valid: %s', (_, valid, email) => {
     const model = new SuggestedUser();
     model.setEmail(email);
     expect(model.validEmail).toBe(valid);
@@ -167,16 +167,16 @@ describe('SuggestedUser', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, (email: string) => Promise<void>, boolean]>([
-    ['password', (email) => createPasswordAccount(email, 'secret-123'), true],
-    ['google.com', async (email) => void (await createGoogleAccount(email)), false],
+  it.each<[string, boolean, (email: string) => Promise<void>]>([
+    ['password', true, (email) => createPasswordAccount(email, 'secret-123')],
+    ['google.com', false, async (email) => void (await createGoogleAccount(email))],
     [
       'google.com and password',
-      async (email) => addPassword(await createGoogleAccount(email), 'secret-123'),
       true,
+      async (email) => addPassword(await createGoogleAccount(email), 'secret-123'),
     ],
-    ['no method', async () => {}, false],
-  ])('an address with %s gives emailExists %s', async (_, createAccount, exists) => {
+    ['no method', false, async () => {}],
+  ])('an address with %s gives emailExists %s', async (_, exists, createAccount) => {
     const email = 'robin.fellow@example.com';
     await createAccount(email);
     const model = new SuggestedUser();
