@@ -42,11 +42,16 @@ describe('deliver', () => {
           land = resolve;
         }),
     );
+    // A pause far longer than the test, ended by the alarm once the attempt has landed: a slow
+    // machine cannot reach the next try by itself.
+    const alarm = new Alarm();
     const delivered = deliver(write, classify, {
-      policy: { firstDelayMs: 200, maxDelayMs: 200, attemptTimeoutMs: 10 },
+      policy: { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 10 },
+      alarm,
     });
     await new Promise((resolve) => setTimeout(resolve, 30)); // past the timeout, in the pause
     land();
+    alarm.ring();
     await expect(delivered).resolves.toBe('stored');
     expect(write).toHaveBeenCalledTimes(1);
   });
