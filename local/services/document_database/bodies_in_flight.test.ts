@@ -5,6 +5,10 @@ import { connect, type Socket } from 'node:net';
 import { bodiesInFlightBytes, bodyLimitBytes } from './http';
 import { commit, databasePath, serverForFile, signUp } from './requests';
 
+// Some tests watch their answers for seconds by design; jest's 5 s would leave a loaded machine
+// little room.
+jest.setTimeout(20_000);
+
 const db = serverForFile({ signedUp: true });
 
 const sockets: Socket[] = [];
