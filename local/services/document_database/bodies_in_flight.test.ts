@@ -14,8 +14,8 @@ const db = serverForFile({ signedUp: true });
 const sockets: Socket[] = [];
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
-  // The server sees them go, and gives their bytes back.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // The server sees them go, and gives their bytes back, before the next test.
+  expect(await statusOfLargeCommit(db.user.idToken)).toBe(400);
 });
 
 type Unfinished = { socket: Socket; answer: Promise<string> };
@@ -61,6 +61,24 @@ function statusesAfter(requests: Unfinished[], ms: number): Promise<string[]> {
 
 const almostWhole = bodyLimitBytes - 1024;
 
+/**
+ * The status of a whole commit of almost the limit, once the server has room for it: 400, as it
+ * is read and refused for its unknown field. The bytes of given-up bodies come back when the
+ * server sees their sockets go, the next time it gets the chance, so it is asked until then; a
+ * server that never gives them back answers 503 to the end. (A small commit would fit in the room
+ * that the given-up bodies leave.)
+ */
+async function statusOfLargeCommit(token: string): Promise<number> {
+  const large = { writes: [], padding: 'x'.repeat(almostWhole - 1024) };
+  const deadline = Date.now() + 10_000;
+  let status = (await commit(db.server.url, large, token)).status;
+  while (status === 503 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    status = (await commit(db.server.url, large, token)).status;
+  }
+  return status;
+}
+
 describe('a caller the rules let write nothing', () => {
   it.each<[string, () => string | undefined, string]>([
     ['no token', () => undefined, 'HTTP/1.1 403 Forbidden'],
@@ -105,9 +123,9 @@ describe('signed-in callers', () => {
     );
     expect(await statusesAfter(requests, 1000)).not.toContain('HTTP/1.1 503 Service Unavailable');
     for (const { socket } of requests) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 500));
 
     const other = await signUp();
+    expect(await statusOfLargeCommit(other.idToken)).toBe(400);
     expect((await commit(db.server.url, { writes: [] }, other.idToken)).status).toBe(200);
     expect((await commit(db.server.url, { writes: [] }, db.server.adminToken)).status).toBe(200);
   });
