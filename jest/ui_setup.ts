@@ -2,6 +2,11 @@ import { replaceAppServices } from '../src/logic/app_services';
 import { withFreshConnections } from './fresh_connections';
 import { memoryIdentity } from './identity_memory';
 
+// React Native loads most of its modules when a screen first uses them, so in a fresh clone,
+// whose transform cache is empty, the first test of a file also transforms them: seconds on a busy
+// machine, which jest's 5 s leaves no room for.
+jest.setTimeout(20_000);
+
 declare const nodeFetch: Pick<typeof globalThis, 'fetch' | 'Headers' | 'Request' | 'Response'>;
 Object.assign(globalThis, nodeFetch, { fetch: withFreshConnections(nodeFetch.fetch) });
 
