@@ -6,6 +6,8 @@ import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { closeNow, httpUrl, listenOn } from '../services/listening.mjs';
+
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -85,7 +87,7 @@ function chosenEncoding(acceptEncoding = '') {
 const common = { 'x-content-type-options': 'nosniff' };
 
 /** Serves the export in `folder`; resolves to its address and a stop function. */
-export function startWebExportServer({ folder, host, port }) {
+export async function startWebExportServer({ folder, host, port }) {
   // Each file is compressed once per encoding (and again if it changes).
   const compressed = new Map();
   const body = async (file, encoding) => {
@@ -141,18 +143,6 @@ export function startWebExportServer({ folder, host, port }) {
       else response.destroy();
     }
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      const { port: actual } = server.address();
-      resolve({
-        url: `http://${host}:${actual}`,
-        stop: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  const actual = await listenOn(server, port, host);
+  return { url: httpUrl(host, actual), stop: () => closeNow(server) };
 }

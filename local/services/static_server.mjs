@@ -5,6 +5,8 @@ import { open, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { closeNow, httpUrl, listenOn } from './listening.mjs';
+
 /** The file types of a web page and its assets, which are all a folder serves. */
 export const pageTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -74,7 +76,7 @@ async function openFile(root, relative, types) {
  * Serves the page files under `folder`. `routes` maps exact paths to files. Paths that leave the
  * folder, dot files and files of other types are not found. `headers` go with every answer.
  */
-export function startStaticServer({
+export async function startStaticServer({
   folder,
   host,
   port,
@@ -127,22 +129,8 @@ export function startStaticServer({
       else response.destroy();
     });
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const { port: actual } = server.address();
-      const name = host.includes(':') ? `[${host}]` : host;
-      resolve({
-        url: `http://${name}:${actual}`,
-        stop: () =>
-          new Promise((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
+  const actual = await listenOn(server, port, host);
+  return { url: httpUrl(host, actual), stop: () => closeNow(server) };
 }
 
 /** The local simulator site: its documents and the "/api" page. */

@@ -1,8 +1,8 @@
 // The local document database: the part of Firestore's REST API that the app's client uses.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { isLoopbackHost } from '../app_origins.mjs';
+import { httpUrl, listenOn } from '../listening.mjs';
 import { ensureAdminToken } from './admin_token';
 import { Callers } from './callers';
 import { Endpoints } from './endpoints';
@@ -42,23 +42,10 @@ const closeGraceMs = 2000;
 const requestTimeoutMs = 30_000;
 const headersTimeoutMs = 10_000;
 
-const url = (host: string, port: number) =>
-  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-
 /** The addresses to listen on: a network address gets the loopback too, for the administrator. */
 function listenHosts(host: string): string[] {
   const everywhere = host === '0.0.0.0' || host === '::';
   return everywhere || isLoopbackHost(host) ? [host] : [host, '127.0.0.1'];
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 export async function startDocumentDatabase(
@@ -120,7 +107,7 @@ export async function startDocumentDatabase(
       server.headersTimeout = headersTimeoutMs;
       servers.push(server);
       // The loopback one takes the port the first one was given.
-      port = await listen(server, port, host);
+      port = await listenOn(server, port, host);
     }
   } catch (error) {
     for (const server of servers) server.close();
@@ -148,8 +135,8 @@ export async function startDocumentDatabase(
     return closing;
   };
   return {
-    url: url(options.host, port),
-    adminUrl: url(isLoopbackHost(options.host) ? options.host : '127.0.0.1', port),
+    url: httpUrl(options.host, port),
+    adminUrl: httpUrl(isLoopbackHost(options.host) ? options.host : '127.0.0.1', port),
     port,
     close,
   };

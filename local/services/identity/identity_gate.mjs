@@ -6,6 +6,7 @@ import { Buffer } from 'node:buffer';
 import { createServer, request as httpRequest } from 'node:http';
 
 import { isLoopbackHost } from '../app_origins.mjs';
+import { closeNow, httpUrl, listenOn } from '../listening.mjs';
 
 /**
  * The requests that Firebase's JS client makes for the app, and nothing more: fetchSignInMethods-
@@ -226,15 +227,7 @@ export async function startIdentityGate({
 
   const servers = [];
   const stop = async () => {
-    await Promise.all(
-      servers.map(
-        (server) =>
-          new Promise((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections();
-          }),
-      ),
-    );
+    await Promise.all(servers.map(closeNow));
   };
   try {
     for (const { host, port } of listen) {
@@ -247,22 +240,13 @@ export async function startIdentityGate({
         }
       });
       server.headersTimeout = headersTimeoutMs;
-      await new Promise((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, host, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
+      await listenOn(server, port, host);
       servers.push(server);
     }
   } catch (error) {
     await stop();
     throw error;
   }
-  const urls = servers.map((server, i) => {
-    const { host } = listen[i];
-    return `http://${host.includes(':') ? `[${host}]` : host}:${server.address().port}`;
-  });
+  const urls = servers.map((server, i) => httpUrl(listen[i].host, server.address().port));
   return { urls, stop };
 }
