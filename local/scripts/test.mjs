@@ -135,6 +135,21 @@ async function main() {
   const stops = [];
   const record = async (label, running) => results.push([label, await running]);
 
+  /**
+   * One jest run of `projects`, on a worker for each environment in `workers` (the first is also
+   * jest's own); its results go to `reportName` in the scratch folder.
+   */
+  async function jestRun(label, projects, workers, reportName) {
+    const report = join(scratch, reportName);
+    reports.push(report);
+    const env = { ...workers[0], PULMOVIA_TEST_WORKERS: JSON.stringify(workers) };
+    const args = ['--selectProjects', ...projects, `--maxWorkers=${workers.length}`, '--json'];
+    await record(
+      label,
+      step(label, bin('jest'), [...args, `--outputFile=${report}`, ...jestArgs], env),
+    );
+  }
+
   /** The logic and screen tests, each jest worker on services of its own. */
   async function unitTests() {
     const sets = await allStarted(
@@ -151,26 +166,7 @@ async function main() {
       PULMOVIA_DB_DATA_DIR: dataDir,
       PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
     }));
-    const report = join(scratch, 'unit.json');
-    reports.push(report);
-    const env = { ...workers[0], PULMOVIA_TEST_WORKERS: JSON.stringify(workers) };
-    await record(
-      'logic and screen tests',
-      step(
-        'logic and screen tests',
-        bin('jest'),
-        [
-          '--selectProjects',
-          'logic',
-          'ui',
-          `--maxWorkers=${unitWorkers}`,
-          '--json',
-          `--outputFile=${report}`,
-          ...jestArgs,
-        ],
-        env,
-      ),
-    );
+    await jestRun('logic and screen tests', ['logic', 'ui'], workers, 'unit.json');
   }
 
   /**
@@ -226,25 +222,7 @@ async function main() {
     );
     for (const { stop } of started) stops.push(stop);
     const workers = started.map(({ env }) => env);
-    const report = join(scratch, 'journeys.json');
-    reports.push(report);
-    const env = { ...workers[0], PULMOVIA_TEST_WORKERS: JSON.stringify(workers) };
-    await record(
-      'browser journeys',
-      step(
-        'browser journeys',
-        bin('jest'),
-        [
-          '--selectProjects',
-          'e2e',
-          `--maxWorkers=${journeyWorkers}`,
-          '--json',
-          `--outputFile=${report}`,
-          ...jestArgs,
-        ],
-        env,
-      ),
-    );
+    await jestRun('browser journeys', ['e2e'], workers, 'journeys.json');
   }
 
   const checks = () =>
