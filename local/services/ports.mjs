@@ -1,7 +1,48 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
-/** A port that nothing listens on right now, chosen by the operating system. */
-export function freePort(host = '127.0.0.1') {
+/**
+ * The ports the system gives outgoing connections (and a listen on port 0). A port chosen from
+ * them and bound only later can meanwhile be taken by any connection this machine opens.
+ * @returns {{ low: number, high: number }}
+ */
+export function connectionPortRange() {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    if (low > 0 && high >= low) return { low, high };
+  } catch {
+    // Not Linux: the other systems' ranges begin at 49152, Linux's own by default at 32768.
+  }
+  return { low: 32768, high: 65535 };
+}
+
+const lowestChosen = 10_000;
+const handedOut = new Set();
+
+function listensOn(port, host) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A port that nothing listens on right now, below the ports of outgoing connections, so that it
+ * stays free until its service binds it, and never the same one twice in a process.
+ */
+export async function freePort(host = '127.0.0.1') {
+  const highestChosen = connectionPortRange().low - 1;
+  for (let tries = 0; highestChosen > lowestChosen && tries < 100; tries += 1) {
+    const port = lowestChosen + Math.floor(Math.random() * (highestChosen - lowestChosen + 1));
+    if (handedOut.has(port) || !(await listensOn(port, host))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  // No room below them: one that the system picks.
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
