@@ -26,6 +26,13 @@ export const allowedRecords: [string, Changes][] = [
     'at midnight on the first day of the year',
     { date: text('2025-01-01'), time: text('00:00:00') },
   ],
+  ['on the first day of 2020', { date: text('2020-01-01') }],
+  ['on the last day of 2100', { date: text('2100-12-31') }],
+  ['on the 30th of April', { date: text('2025-04-30') }],
+  ['with a name of 200 characters', { name: text('n'.repeat(200)) }],
+  ['with a name of 200 characters outside the BMP', { name: text('𝒩'.repeat(200)) }],
+  ['with an address of 254 characters', { email: text(`${'e'.repeat(242)}@example.com`) }],
+  ['with a phone number of 32 characters', { phone: text('+'.padEnd(32, '1')) }],
 ];
 
 /** Changes to the app's record that the rules deny. */
@@ -67,4 +74,44 @@ export const deniedRecords: [string, Changes][] = [
   ['with time and a newline', { time: text('09:15:00\n') }],
   ['with time and a fraction of the second', { time: text('09:15:00.123') }],
   ['with anonymous as a number', { anonymous: { doubleValue: 0 } }],
+  ['with 31 February', { date: text('2025-02-31') }],
+  ['with 29 February of a common year', { date: text('2025-02-29') }],
+  ['with 29 February 2100, no leap year', { date: text('2100-02-29') }],
+  ['with 31 April', { date: text('2025-04-31') }],
+  ['with the year 0000', { date: text('0000-01-01') }],
+  ['with a year before 2020', { date: text('2019-12-31') }],
+  ['with a year after 2100', { date: text('2101-01-01') }],
+  ['with a name of 201 characters', { name: text('n'.repeat(201)) }],
+  ['with a name of 100,000 characters', { name: text('n'.repeat(100_000)) }],
+  ['with an address of 255 characters', { email: text(`${'e'.repeat(243)}@example.com`) }],
+  ['with a phone number of 33 characters', { phone: text('+'.padEnd(33, '1')) }],
+];
+
+/**
+ * Document ids, made from the writer's uid and another user's, that the rules allow or deny for a
+ * record of the writer's own.
+ */
+export const recordIds: [string, (own: string, other: string) => string, boolean][] = [
+  ["the writer's uid, _ and 20 letters and digits", (own) => `${own}_AbcdefGhij0123456789`, true],
+  ['20 letters and digits, as earlier versions gave', () => 'AbcdefGhij0123456789', true],
+  [
+    "another user's uid, _ and 20 letters and digits",
+    (_, other) => `${other}_AbcdefGhij0123456789`,
+    false,
+  ],
+  ["the writer's uid and 19 letters and digits", (own) => `${own}_AbcdefGhij012345678`, false],
+  ["the writer's uid and 21 letters and digits", (own) => `${own}_AbcdefGhij01234567890`, false],
+  [
+    "the writer's uid, _ and a random part with a dash",
+    (own) => `${own}_Abcdef-hij0123456789`,
+    false,
+  ],
+  ["the writer's uid alone", (own) => own, false],
+  [
+    "another user's uid inside the writer's",
+    (own, other) => `${other}_${own}_AbcdefGhij0123456789`,
+    false,
+  ],
+  ["the writer's uid without _", (own) => `${own}AbcdefGhij0123456789`, false],
+  ['any other id', () => 'not-an-id-of-the-app', false],
 ];

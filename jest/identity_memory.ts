@@ -153,6 +153,11 @@ export class MemoryIdentity implements Identity {
     return this.#current;
   }
 
+  async renewToken(): Promise<void> {
+    if (this.#current === null) return;
+    await this.#reply();
+  }
+
   async signOut(): Promise<void> {
     if (this.#current === null) return;
     this.#announce(null);

@@ -59,3 +59,21 @@ export async function addPassword(idToken: string, password: string): Promise<vo
   );
   if (!response.ok) throw new Error(`Adding a password failed: ${await response.text()}`);
 }
+
+/**
+ * Refuses every ID token the account has now, as the identity service does for tokens issued
+ * before a restart of the local services (or a revocation): the next ones it issues are taken.
+ */
+export async function refuseTokensIssuedSoFar(uid: string): Promise<void> {
+  // Tokens carry their issue time in whole seconds: one from this second would still pass.
+  await new Promise((resolve) => setTimeout(resolve, 1_100));
+  const response = await fetch(
+    emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
+    },
+  );
+  if (!response.ok) throw new Error(`Refusing the tokens failed: ${await response.text()}`);
+}

@@ -102,7 +102,8 @@ export class Backend extends ChangeNotifier {
         storage,
         log: collection(),
         retry,
-        signedInUid: () => firebaseAuth().currentUser()?.uid ?? null,
+        signedInUser: () => firebaseAuth().currentUser(),
+        renewToken: () => firebaseAuth().renewToken(),
         onStored: (record) => console.log(JSON.stringify(record)),
       });
       onReturn(() => outbox.networkReturned());

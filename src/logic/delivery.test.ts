@@ -34,6 +34,29 @@ describe('deliver', () => {
     expect(write).toHaveBeenCalledTimes(attempts);
   });
 
+  it('renews the token before the try after a stale one, and only then', async () => {
+    const stale = new Error('unauthenticated');
+    const steps: string[] = [];
+    const answers = [stale, passing, stale, stale];
+    const write = jest.fn(() => {
+      steps.push('write');
+      const answer = answers.shift();
+      return answer ? Promise.reject(answer) : Promise.resolve();
+    });
+    const renewals = [new Error('renewal failed offline')];
+    const renewToken = jest.fn(() => {
+      steps.push('renew');
+      const failure = renewals.shift();
+      return failure ? Promise.reject(failure) : Promise.resolve();
+    });
+    const sorted = (error: unknown): UsageWriteFailure =>
+      error === stale ? { kind: 'stale token', cause: error } : { kind: 'passing', cause: error };
+
+    await expect(deliver(write, sorted, { ...fast, renewToken })).resolves.toBe('stored');
+    // stale → renewal fails (no write) → plain retry: passing → stale → renew, stale → renew, done
+    expect(steps).toEqual(['write', 'renew', 'write', 'write', 'renew', 'write', 'renew', 'write']);
+  });
+
   it('counts a timed-out attempt that lands later as stored, without another try', async () => {
     let land: () => void = () => {};
     const write = jest.fn(

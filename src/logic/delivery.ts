@@ -44,31 +44,43 @@ export type DeliveryOptions = {
   /** Asked before every try; once false, the delivery is set aside. */
   wanted?: () => boolean;
   alarm?: Alarm;
+  /** Renews the credentials a write carries; run before the try that follows a stale token. */
+  renewToken?: () => Promise<void>;
 };
 
 const timedOut = Symbol('timed out');
 
 /**
  * Runs `write` until it succeeds, trying again after each passing failure for as long as it is
- * wanted. Never rejects. `write` must be idempotent: an attempt that timed out may still land
- * after a later one has started.
+ * wanted; after a stale token, the next try renews it first (a failed renewal is a passing
+ * failure of that try). Never rejects. `write` must be idempotent: an attempt that timed out may
+ * still land after a later one has started.
  */
 export async function deliver(
   write: () => Promise<void>,
   classify: (error: unknown) => UsageWriteFailure,
-  { policy = defaultRetryPolicy, wanted = () => true, alarm = new Alarm() }: DeliveryOptions = {},
+  {
+    policy = defaultRetryPolicy,
+    wanted = () => true,
+    alarm = new Alarm(),
+    renewToken = async () => {},
+  }: DeliveryOptions = {},
 ): Promise<DeliveryOutcome> {
   let stored = false;
+  let renewFirst = false;
   for (let attempt = 0; ; attempt += 1) {
     if (!wanted()) return 'set aside';
+    const tryOnce = renewFirst ? () => renewToken().then(write) : write;
     const outcome = await settleWithin(
-      attemptOnce(write).then(() => {
+      attemptOnce(tryOnce).then(() => {
         stored = true;
       }),
       policy.attemptTimeoutMs,
     );
     if (stored) return 'stored';
-    if (outcome !== timedOut && classify(outcome).kind === 'refused') return 'refused';
+    const failure = outcome === timedOut ? null : classify(outcome).kind;
+    if (failure === 'refused') return 'refused';
+    renewFirst = failure === 'stale token';
     await alarm.sleep(backoff(attempt, policy));
     if (stored) return 'stored';
   }

@@ -1,7 +1,11 @@
 // The outbox through the real clients: the Auth emulator and the local document database, each
 // behind a relay that a test can close.
 import { clearDocuments, listDocuments } from '../../jest/local_documents';
-import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import {
+  clearAccounts,
+  createPasswordAccount,
+  refuseTokensIssuedSoFar,
+} from '../../jest/local_identity';
 import { MemoryStorage } from '../../jest/memory_storage';
 import { relayInFrontOf } from '../../jest/tcp_proxy';
 import type { UsageRecord } from '../platform/usage_log';
@@ -40,23 +44,42 @@ async function until(condition: () => boolean | Promise<boolean>, ms = 5_000): P
   }
 }
 
-/** A record as an earlier run of the app kept it, under its document id. */
-function keptEarlier(id: string, fields: Partial<UsageRecord> = {}): UsageRecord {
-  const record: UsageRecord = {
+/** The waiting part of a record: what the device keeps. */
+type Kept = Pick<UsageRecord, 'uid' | 'date' | 'time' | 'tag' | 'platform' | 'scenario'>;
+
+/**
+ * A record as an earlier run of the app kept it, under its owner's id with `random` as the
+ * random part; resolves with the document id and the whole record it stands for.
+ */
+function keptEarlier(
+  random: string,
+  fields: Partial<Kept> = {},
+): { id: string; record: UsageRecord } {
+  const kept: Kept = {
     uid: uids.lee,
-    name: null,
-    email: 'lee@example.com',
     date: '2026-03-04',
     time: '22:10:00',
     tag: 'app',
     platform: 'ios',
     scenario: 'COPD',
-    anonymous: false,
-    phone: null,
     ...fields,
   };
-  storage.entries.set(outboxKeyPrefix + id, JSON.stringify(record));
-  return record;
+  const id = `${kept.uid}_${random}`;
+  storage.entries.set(outboxKeyPrefix + id, JSON.stringify(kept));
+  // Filled in from the signed-in owner's account when it is sent.
+  const record: UsageRecord = {
+    uid: kept.uid,
+    name: null,
+    email: kept.uid === uids.mo ? 'mo@example.com' : 'lee@example.com',
+    date: kept.date,
+    time: kept.time,
+    tag: 'app',
+    platform: kept.platform,
+    scenario: kept.scenario,
+    anonymous: false,
+    phone: null,
+  };
+  return { id, record };
 }
 
 /** The stored records, once they stop changing. */
@@ -122,29 +145,71 @@ describe('the usage outbox', () => {
     expect(log).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps nothing of its owner on the device but the uid, and names the owner in the id', async () => {
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user !== null);
+    await databaseRelay.close();
+    await backend.addDocument('ARDS');
+    await until(() => kept().length === 1);
+    const [key] = kept();
+    expect(key).toMatch(new RegExp(`^${outboxKeyPrefix}${uids.lee}_[A-Za-z0-9]{20}$`));
+    const text = storage.entries.get(key!)!;
+    expect(Object.keys(JSON.parse(text)).sort()).toEqual(
+      ['date', 'platform', 'scenario', 'tag', 'time', 'uid'].sort(),
+    );
+    expect(text).not.toContain('lee@example.com');
+
+    await databaseRelay.open();
+    const [record] = await settled(1);
+    expect(record!.fields).toMatchObject({ uid: uids.lee, email: 'lee@example.com' });
+  });
+
   it('sends what an earlier run kept, under its own id and with its own date and time', async () => {
     const earlier = keptEarlier('EarlierRunRecord0001');
     await signIn('lee');
     newBackend();
     const records = await settled(1);
-    expect(records).toEqual([{ id: 'EarlierRunRecord0001', fields: earlier }]);
+    expect(records).toEqual([{ id: earlier.id, fields: earlier.record }]);
     await until(() => kept().length === 0);
-    expect(log.mock.calls).toEqual([[JSON.stringify(earlier)]]);
+    expect(log.mock.calls).toEqual([[JSON.stringify(earlier.record)]]);
+  });
+
+  it("moves a whole record that an earlier version kept under a bare id to its owner's id", async () => {
+    const whole: UsageRecord = {
+      ...keptEarlier('unused00000000000000').record,
+      name: 'Lee From Before',
+    };
+    storage.entries.clear();
+    storage.entries.set(`${outboxKeyPrefix}EarlierVersion000001`, JSON.stringify(whole));
+    await signIn('mo'); // someone else signs in first: the entry is moved, not sent
+    const backend = newBackend();
+    await until(() => kept()[0] === `${outboxKeyPrefix}${uids.lee}_EarlierVersion000001`);
+    expect(storage.entries.get(kept()[0]!)).not.toContain('Lee From Before');
+    expect(await listDocuments('logging')).toEqual([]);
+
+    await signIn('lee');
+    await until(() => backend.user?.uid === uids.lee);
+    const [record] = await settled(1);
+    expect(record).toEqual({
+      id: `${uids.lee}_EarlierVersion000001`,
+      fields: { ...whole, name: null },
+    });
   });
 
   it("keeps another user's records until that user signs in on this device", async () => {
-    keptEarlier('LeesRecordFromBefore', { uid: uids.lee });
+    const lees = keptEarlier('LeesRecordFromBefore', { uid: uids.lee });
     await signIn('mo');
     const backend = newBackend();
     await until(() => backend.user?.uid === uids.mo);
     await backend.addDocument('Asthma');
     const [mine] = await settled(1);
     expect(mine!.fields).toMatchObject({ uid: uids.mo, scenario: 'Asthma' });
-    expect(kept()).toEqual([`${outboxKeyPrefix}LeesRecordFromBefore`]);
+    expect(kept()).toEqual([outboxKeyPrefix + lees.id]);
 
     await signIn('lee');
     const both = await settled(2);
-    expect(both.map((r) => r.id)).toContain('LeesRecordFromBefore');
+    expect(both.map((r) => r.id)).toContain(lees.id);
     expect(kept()).toEqual([]);
   });
 
@@ -189,8 +254,34 @@ describe('the usage outbox', () => {
     }
   });
 
+  it('renews an ID token the database no longer takes, and sends the record without a sign-out', async () => {
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user !== null);
+    await refuseTokensIssuedSoFar(uids.lee);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await backend.addDocument('Asthma');
+      const records = await settled(1);
+      expect(records.map((r) => r.fields.scenario)).toEqual(['Asthma']);
+      // The database refused the old token once; the next try carried a renewed one.
+      const commits = await Promise.all(
+        fetchSpy.mock.calls.flatMap(([url], i) =>
+          String(url).includes(':commit')
+            ? [(fetchSpy.mock.results[i]!.value as Promise<Response>).then((r) => r.status)]
+            : [],
+        ),
+      );
+      expect(commits).toEqual([401, 200]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(firebaseAuth().currentUser()?.uid).toBe(uids.lee);
+    await until(() => kept().length === 0);
+  });
+
   it('drops a record the rules refuse after one try, with no console line', async () => {
-    keptEarlier('RefusedByTheRules001', { scenario: 'Not a scenario' });
+    keptEarlier('RefusedByTheRules001', { date: '2025-02-31' });
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       await signIn('lee');
@@ -211,15 +302,16 @@ describe('the usage outbox', () => {
     ['a record with a field of the wrong type', JSON.stringify({ uid: 'x', scenario: 7 })],
     ['JSON that is not an object', 'null'],
   ])('skips and removes %s, and sends the other records', async (_, text) => {
-    storage.entries.set(`${outboxKeyPrefix}CorruptEntry00000001`, text);
-    storage.entries.set(
-      `${outboxKeyPrefix}bad id`,
-      JSON.stringify(keptEarlier('GoodRecord0000000001')),
-    );
+    storage.entries.set(`${outboxKeyPrefix}${uids.lee}_CorruptEntry00000001`, text);
+    const good = keptEarlier('GoodRecord0000000001');
+    const goodText = storage.entries.get(outboxKeyPrefix + good.id)!;
+    storage.entries.set(`${outboxKeyPrefix}bad id`, goodText);
+    // An entry of Lee's under an id of Mo's: no run of the app keeps one so.
+    storage.entries.set(`${outboxKeyPrefix}${uids.mo}_NotMosRecord00000001`, goodText);
     await signIn('lee');
     newBackend();
     const records = await settled(1);
-    expect(records.map((r) => r.id)).toEqual(['GoodRecord0000000001']);
+    expect(records.map((r) => r.id)).toEqual([good.id]);
     await until(() => kept().length === 0);
   });
 

@@ -44,6 +44,76 @@ export function usageRecord(
 export const recordDatePattern = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
 export const recordTimePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 
+/** The years a record's date may name: the app's own years, with room for clocks set ahead. */
+export const recordYears = { first: 2020, last: 2100 } as const;
+
+/**
+ * The longest text each field may hold in the database, in characters (the rules count
+ * characters): a display name, an address (RFC 5321's 254), a phone number in any usual form,
+ * a uid (the identity service's 128); the others have fixed forms.
+ */
+export const recordTextBounds = { uid: 128, name: 200, email: 254, phone: 32 } as const;
+
+/** Whether "date" names a day that exists, in the record's years. */
+export function isRecordDate(date: string): boolean {
+  if (!recordDatePattern.test(date)) return false;
+  const [year = 0, month = 0, day = 0] = date.split('-').map(Number);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return year >= recordYears.first && year <= recordYears.last && day <= days;
+}
+
+/** A text's length as the rules count it: characters, not UTF-16 units. */
+export const characters = (text: string) => [...text].length;
+
+// A document id is its owner's uid, "_" and 20 random letters and digits: the rules take a record
+// only under its own user's ids, so no other user can take the id of a waiting record.
+const randomPart = /^[A-Za-z0-9]{20}$/;
+
+/** The document id of a record of `uid`'s, from a random part chosen on the device. */
+export const ownedDocumentId = (uid: string, random: string) => `${uid}_${random}`;
+
+/** Whether `id` is a document id of `uid`'s records. */
+export function isOwnedDocumentId(id: string, uid: string): boolean {
+  return id.startsWith(`${uid}_`) && randomPart.test(id.slice(uid.length + 1));
+}
+
+/** The ids the app gave before they named their owner: 20 random letters and digits alone. */
+export const isEarlierDocumentId = (id: string) => randomPart.test(id);
+
+/**
+ * What a record waiting on the device keeps: the tap and whose it is. The rest (name, address,
+ * phone, the anonymous flag) is read from the signed-in user when the record is sent, so the next
+ * person on a shared device finds nothing of the last one in its storage.
+ */
+export type WaitingRecord = Pick<
+  UsageRecord,
+  'uid' | 'date' | 'time' | 'tag' | 'platform' | 'scenario'
+>;
+
+const waitingKeys = ['uid', 'date', 'time', 'tag', 'platform', 'scenario'] as const;
+
+/** The part of a record that waits on the device. */
+export function waitingPart(record: UsageRecord): WaitingRecord {
+  return Object.fromEntries(waitingKeys.map((key) => [key, record[key]])) as WaitingRecord;
+}
+
+/** The whole record of a waiting one, with its owner's fields as they are now. */
+export function filledRecord(waiting: WaitingRecord, owner: UserRecord): UsageRecord {
+  return {
+    uid: waiting.uid,
+    name: owner.displayName ?? null,
+    email: owner.email ?? null,
+    date: waiting.date,
+    time: waiting.time,
+    tag: 'app',
+    platform: waiting.platform,
+    scenario: waiting.scenario,
+    anonymous: owner.isAnonymous,
+    phone: owner.phoneNumber ?? null,
+  };
+}
+
 const ofKind: Record<FieldKind, (value: unknown) => boolean> = {
   text: (value) => typeof value === 'string',
   'text or null': (value) => value === null || typeof value === 'string',
@@ -51,10 +121,11 @@ const ofKind: Record<FieldKind, (value: unknown) => boolean> = {
 };
 
 /**
- * A usage record read back from its text form, with its keys in their fixed order; null when the
- * text is not one (cut short, or changed on the device).
+ * A waiting record read back from its text form; null when the text is not one (cut short, or
+ * changed on the device). A whole record, as earlier versions of the app kept them, gives its
+ * waiting part.
  */
-export function parseUsageRecord(text: string): UsageRecord | null {
+export function parseWaitingRecord(text: string): WaitingRecord | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -63,12 +134,14 @@ export function parseUsageRecord(text: string): UsageRecord | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const given = value as Record<string, unknown>;
-  const keys = Object.keys(usageRecordFields) as (keyof UsageRecord)[];
+  const whole = Object.keys(usageRecordFields) as (keyof UsageRecord)[];
+  const keys: readonly (keyof UsageRecord)[] =
+    Object.keys(given).length === whole.length ? whole : waitingKeys;
   const wellFormed =
     Object.keys(given).length === keys.length &&
     keys.every((key) => Object.hasOwn(given, key) && ofKind[usageRecordFields[key]](given[key])) &&
     given.tag === 'app' &&
     given.uid !== '';
   if (!wellFormed) return null;
-  return Object.fromEntries(keys.map((key) => [key, given[key]])) as UsageRecord;
+  return Object.fromEntries(waitingKeys.map((key) => [key, given[key]])) as WaitingRecord;
 }

@@ -17,5 +17,11 @@ export interface Identity {
   setDisplayName(user: UserRecord, name: string): Promise<void>;
   reload(user: UserRecord): Promise<void>;
   currentUser(): UserRecord | null;
+  /**
+   * Renews the signed-in user's ID token now, whatever its age: a service that no longer takes
+   * the one it has (revoked, or issued before a restart of the service) takes the new one. A
+   * refused renewal signs the user out, as the client does whenever it cannot renew.
+   */
+  renewToken(): Promise<void>;
   signOut(): Promise<void>;
 }

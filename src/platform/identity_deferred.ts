@@ -47,6 +47,7 @@ export function deferredIdentity(
     setDisplayName: async (user, name) => (await loaded()).setDisplayName(user, name),
     reload: async (user) => (await loaded()).reload(user),
     currentUser: () => client?.currentUser() ?? null,
+    renewToken: async () => (await loaded()).renewToken(),
     signOut: async () => (await loaded()).signOut(),
   };
 }

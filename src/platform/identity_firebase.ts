@@ -32,6 +32,9 @@ export function createFirebaseIdentity(auth: Auth, emulatorUrl: string | null): 
     setDisplayName: (user, displayName) => updateProfile(user, { displayName }),
     reload: (user) => reload(user),
     currentUser: () => auth.currentUser,
+    renewToken: async () => {
+      await auth.currentUser?.getIdToken(true);
+    },
     signOut: () => signOut(auth),
   } satisfies Identity;
 }

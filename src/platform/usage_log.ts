@@ -30,7 +30,12 @@ export type UsageWriteFailure =
   /** No network, the database unavailable or too slow: the same write may succeed later. */
   | { kind: 'passing'; cause: unknown }
   /** The database refused the write (access rules, bad argument): trying again cannot help. */
-  | { kind: 'refused'; cause: unknown };
+  | { kind: 'refused'; cause: unknown }
+  /**
+   * The database did not take the ID token (revoked, or issued before the identity service
+   * restarted): the same write may succeed with a renewed one.
+   */
+  | { kind: 'stale token'; cause: unknown };
 
 /** The "logging" collection of the document database. */
 export interface UsageLog {

@@ -90,9 +90,10 @@ export function createFirestoreUsageLog(
       const { lite, logging } = await loadClient();
       await lite.setDoc(lite.doc(logging, id), record);
     },
-    classify: (error) =>
-      refusalCodes.has(firebaseErrorCode(error) ?? '')
-        ? { kind: 'refused', cause: error }
-        : { kind: 'passing', cause: error },
+    classify: (error) => {
+      const code = firebaseErrorCode(error) ?? '';
+      if (refusalCodes.has(code)) return { kind: 'refused', cause: error };
+      return { kind: code === 'unauthenticated' ? 'stale token' : 'passing', cause: error };
+    },
   } satisfies UsageLog;
 }

@@ -12,7 +12,7 @@ import {
   type Fields,
   serverForFile,
 } from './requests';
-import { allowedRecords, deniedRecords } from '../../../firestore_rules_cases';
+import { allowedRecords, deniedRecords, recordIds } from '../../../firestore_rules_cases';
 
 const db = serverForFile({ signedUp: true, resetEach: true });
 
@@ -38,6 +38,44 @@ describe('a signed-in user creating a usage record', () => {
       error: { message: 'Missing or insufficient permissions.' },
     });
     expect(await listAll(db.server.url, 'logging')).toEqual([]);
+  });
+});
+
+describe('the id of a usage record', () => {
+  it.each(
+    recordIds.map(
+      ([name, id, allowed]) => [name, allowed ? 'allowed' : 'denied', id, allowed] as const,
+    ),
+  )('under %s: %s', async (_, __, id, allowed) => {
+    const other = await signUp();
+    const path = `logging/${id(db.user.uid, other.uid)}`;
+
+    const answer = await commit(
+      db.server.url,
+      writeBody(path, recordFields(db.user.uid), false),
+      db.user.idToken,
+    );
+
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    expect(await listAll(db.server.url, 'logging')).toHaveLength(allowed ? 1 : 0);
+  });
+
+  it("keeps a waiting record's id its owner's: another user can neither take it nor block it", async () => {
+    const other = await signUp();
+    const path = `logging/${db.user.uid}_WaitingOnTheDevice01`;
+    const taken = await commit(
+      db.server.url,
+      writeBody(path, recordFields(other.uid), false),
+      other.idToken,
+    );
+    expect(taken).toMatchObject(googleError(403, 'PERMISSION_DENIED'));
+
+    const own = await commit(
+      db.server.url,
+      writeBody(path, recordFields(db.user.uid)),
+      db.user.idToken,
+    );
+    expect(own.status).toBe(200);
   });
 });
 

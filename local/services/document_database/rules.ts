@@ -2,7 +2,14 @@
 // table of cases (firestore_rules_cases.ts) holds them to the same answers. The record's keys,
 // tags, platforms and forms are the app's own.
 import { tags } from '../../../src/logic/scenarios';
-import { recordDatePattern, recordTimePattern } from '../../../src/logic/usage_record';
+import {
+  characters,
+  isEarlierDocumentId,
+  isOwnedDocumentId,
+  isRecordDate,
+  recordTextBounds,
+  recordTimePattern,
+} from '../../../src/logic/usage_record';
 import { shippedPlatforms } from '../../../src/platform/os_name';
 import { usageRecordFields } from '../../../src/platform/usage_log';
 import { sameFields, type Fields, type Value } from './values';
@@ -33,25 +40,30 @@ function text(value: Value | undefined): string | undefined {
   return typeof value?.stringValue === 'string' ? value.stringValue : undefined;
 }
 
-function textOrNull(value: Value | undefined): boolean {
-  return text(value) !== undefined || (value !== undefined && 'nullValue' in value);
+/** Text within its field's bound, or null. */
+function boundedTextOrNull(value: Value | undefined, bound: number): boolean {
+  const given = text(value);
+  if (given !== undefined) return characters(given) <= bound;
+  return value !== undefined && 'nullValue' in value;
 }
 
-/** One usage record, written by the signed-in user it names. */
-function isOwnRecord(data: Fields, uid: string): boolean {
+/** One usage record, written by the signed-in user it names, under one of that user's ids. */
+function isOwnRecord(id: string, data: Fields, uid: string): boolean {
   const keys = Object.keys(data);
   if (keys.length !== recordKeys.length || !recordKeys.every((key) => Object.hasOwn(data, key)))
     return false;
   return (
+    (isOwnedDocumentId(id, uid) || isEarlierDocumentId(id)) &&
     text(data.uid) === uid &&
-    textOrNull(data.name) &&
-    textOrNull(data.email) &&
-    textOrNull(data.phone) &&
+    characters(uid) <= recordTextBounds.uid &&
+    boundedTextOrNull(data.name, recordTextBounds.name) &&
+    boundedTextOrNull(data.email, recordTextBounds.email) &&
+    boundedTextOrNull(data.phone, recordTextBounds.phone) &&
     typeof data.anonymous?.booleanValue === 'boolean' &&
     platforms.includes(text(data.platform) ?? '') &&
     text(data.tag) === 'app' &&
     scenarios.includes(text(data.scenario) ?? '') &&
-    recordDatePattern.test(text(data.date) ?? '') &&
+    isRecordDate(text(data.date) ?? '') &&
     recordTimePattern.test(text(data.time) ?? '')
   );
 }
@@ -65,7 +77,7 @@ export function mayNotWrite(caller: Caller): boolean {
 export function allows({ caller, operation, segments, data, stored }: Access): boolean {
   if (caller.kind === 'administrator') return true;
   if (caller.kind !== 'user' || segments.length !== 2 || segments[0] !== 'logging') return false;
-  if (!data || !isOwnRecord(data, caller.uid)) return false;
+  if (!data || !isOwnRecord(segments[1] ?? '', data, caller.uid)) return false;
   if (operation === 'create') return true;
   // A retry that writes the same record again.
   return operation === 'update' && stored !== undefined && sameFields(data, stored);
