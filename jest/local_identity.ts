@@ -77,3 +77,21 @@ export async function refuseTokensIssuedSoFar(uid: string): Promise<void> {
   );
   if (!response.ok) throw new Error(`Refusing the tokens failed: ${await response.text()}`);
 }
+
+/** Signs an e-mail account in as the app's client does, outside the app: its uid and ID token. */
+export async function signInOutsideTheApp(
+  email: string,
+  password: string,
+): Promise<{ uid: string; idToken: string }> {
+  const response = await fetch(
+    emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-api-key'),
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`Signing ${email} in failed: ${await response.text()}`);
+  const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
+  return { uid: localId, idToken };
+}

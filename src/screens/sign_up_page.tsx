@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Backend, firebaseAuth } from '../logic/backend';
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
+import { recordTextBounds } from '../logic/usage_record';
 import { userText } from '../logic/user_text';
 import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
 import { goBack, useHomeInstead, usePlace } from './place';
@@ -62,6 +63,8 @@ export function EmailSignUp() {
         kind="name"
         accessibilityLabel="Name"
         autoFocus
+        // The longest name a usage record may carry: a longer one would have every record refused.
+        maxLength={recordTextBounds.name}
         onText={(text) => model.setName(text.trim())}
         onEnter={submit}
       />

@@ -1,0 +1,139 @@
+// A shared browser: what one learner's waiting records leave to the next one, and what the next
+// one can do with them.
+import { createPasswordAccount, signInOutsideTheApp } from '../jest/local_identity';
+import { localProjectId } from '../src/logic/settings';
+import type { Session } from './browser';
+import {
+  button,
+  field,
+  password,
+  setUpJourneys,
+  signInWithEmail,
+  signInWithGoogle,
+} from './journey';
+import { serviceURLs } from './relays';
+import { accounts, listDocuments, until } from './services';
+
+let session: Session;
+setUpJourneys((opened) => {
+  session = opened;
+});
+
+const page = () => session.page;
+const signedOut = () => page().getByText('Choose one of the following sign in methods');
+
+/** Everything the app keeps in the browser's storage, keys and values. */
+const browserStorage = () =>
+  // No destructuring here: the test's transform would turn it into helpers the page lacks.
+  page().evaluate(() =>
+    Object.keys(localStorage).map((key) => key + '=' + localStorage.getItem(key)),
+  );
+
+const outboxIds = async () =>
+  (await browserStorage())
+    .map((entry) => entry.split('=')[0]!)
+    .filter((key) => key.startsWith('usage-outbox/'))
+    .map((key) => key.slice('usage-outbox/'.length));
+
+/** Writes a record of `uid`'s own under `id`, straight to the database, with that user's token. */
+async function writeUnder(id: string, uid: string, idToken: string): Promise<number> {
+  const documents = `projects/${localProjectId}/databases/(default)/documents`;
+  const text = (stringValue: string) => ({ stringValue });
+  const response = await fetch(`${serviceURLs.database}/v1/${documents}:commit`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      writes: [
+        {
+          update: {
+            name: `${documents}/logging/${id}`,
+            fields: {
+              uid: text(uid),
+              name: text('Bea Next'),
+              email: text('bea.next@example.com'),
+              date: text('2026-03-04'),
+              time: text('09:15:00'),
+              tag: text('app'),
+              platform: text('web'),
+              scenario: text('ARDS'),
+              anonymous: { booleanValue: false },
+              phone: { nullValue: 'NULL_VALUE' },
+            },
+          },
+        },
+      ],
+    }),
+  });
+  return response.status;
+}
+
+describe('waiting records on a shared browser', () => {
+  it("shows the next user nothing of the last one's, and lets them neither take nor block them", async () => {
+    await signInWithGoogle(page());
+    await session.context.setOffline(true);
+    for (const title of [
+      'Normal Lungs',
+      'Restrictive Process (ARDS)',
+      'Obstructive Process (COPD)',
+    ])
+      await button(title).click();
+    await until(outboxIds, (ids) => ids.length === 3);
+    await button('Sign Out').click();
+    await signedOut().waitFor();
+    await session.context.setOffline(false);
+
+    // The next person on this browser signs in and reads what the browser keeps.
+    await createPasswordAccount('bea.next@example.com', password);
+    await signInWithEmail(page(), 'bea.next@example.com', password);
+    const kept = await browserStorage();
+    expect(kept.filter((entry) => /Alex Student|alex\.student@example\.com/.test(entry))).toEqual(
+      [],
+    );
+
+    // ...and writes records of their own under the waiting records' ids.
+    const bea = await signInOutsideTheApp('bea.next@example.com', password);
+    const ids = await outboxIds();
+    expect(ids).toHaveLength(3);
+    expect(await Promise.all(ids.map((id) => writeUnder(id, bea.uid, bea.idToken)))).toEqual([
+      403, 403, 403,
+    ]);
+
+    await button('Sign Out').click();
+    await signedOut().waitFor();
+    await signInWithGoogle(page());
+    const alex = (await accounts()).find((a) => a.email === 'alex.student@example.com')!;
+    const stored = await until(
+      () => listDocuments('logging'),
+      (records) => records.length >= 3,
+    );
+    await until(outboxIds, (left) => left.length === 0);
+    expect(stored.map((r) => r.id).sort()).toEqual([...ids].sort());
+    expect(stored.map((r) => r.fields)).toEqual(
+      ['Normal Lungs', 'ARDS', 'COPD'].map(() =>
+        expect.objectContaining({
+          uid: alex.localId,
+          name: 'Alex Student',
+          email: 'alex.student@example.com',
+        }),
+      ),
+    );
+    expect((await listDocuments('logging')).length).toBe(3);
+  });
+
+  it('takes a name only as long as a record may carry, so the records of the account are stored', async () => {
+    await button('Sign in with email').click();
+    await field('Email address').fill('long.name@example.com');
+    await button('Sign Up').click();
+    await field('Name').fill('N'.repeat(260));
+    await field('Password').fill(password);
+    await field('Confirm password').fill(password);
+    await button('Submit').click();
+    await page().getByText('You are signed in as long.name@example.com').waitFor();
+    await button('Obstructive Process (Asthma)').click();
+    const [record] = await until(
+      () => listDocuments('logging'),
+      (records) => records.length > 0,
+    );
+    expect(record?.fields).toMatchObject({ name: 'N'.repeat(200), scenario: 'Asthma' });
+  });
+});
