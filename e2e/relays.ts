@@ -35,6 +35,7 @@ beforeEach(async () => {
   // Every journey starts with all services there and answering at once.
   for (const relay of Object.values(relays)) {
     relay.setDelay(0);
+    relay.retarget(0);
     await relay.open().catch(() => {});
   }
 });

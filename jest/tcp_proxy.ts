@@ -11,6 +11,8 @@ export type TcpProxy = {
   open(): Promise<void>;
   /** Holds back everything the service sends by this long (0: none). */
   setDelay(ms: number): void;
+  /** Relays new connections to another port (0: back to the first one). */
+  retarget(port: number): void;
 };
 
 export async function startTcpProxy(
@@ -19,6 +21,7 @@ export async function startTcpProxy(
   listenPort = 0,
 ): Promise<TcpProxy> {
   const sockets = new Set<Socket>();
+  let target = targetPort;
   let server: Server | null = null;
   let port = listenPort;
   let delayMs = 0;
@@ -26,7 +29,7 @@ export async function startTcpProxy(
   const listen = () =>
     new Promise<void>((resolve, reject) => {
       const next = createServer((client) => {
-        const upstream = new Socket().connect(targetPort, host);
+        const upstream = new Socket().connect(target, host);
         const pair = [client, upstream];
         for (const socket of pair) {
           sockets.add(socket);
@@ -60,6 +63,9 @@ export async function startTcpProxy(
     setDelay: (ms) => {
       delayMs = ms;
     },
+    retarget: (port) => {
+      target = port || targetPort;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -77,7 +83,7 @@ export async function startTcpProxy(
  */
 export function relayInFrontOf(
   setting: 'EXPO_PUBLIC_LOCAL_AUTH_PORT' | 'EXPO_PUBLIC_LOCAL_DATABASE_PORT',
-): Omit<TcpProxy, 'port'> {
+): Omit<TcpProxy, 'port' | 'retarget'> {
   let relay: TcpProxy | undefined;
   beforeAll(async () => {
     relay = await startTcpProxy(Number(process.env[setting]));

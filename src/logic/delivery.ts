@@ -80,8 +80,10 @@ export async function deliver(
     if (stored) return 'stored';
     const failure = outcome === timedOut ? null : classify(outcome).kind;
     if (failure === 'refused') return 'refused';
+    // The first stale token of a row is renewed and tried again at once: a pause cannot help it.
+    const renewAtOnce = failure === 'stale token' && !renewFirst;
     renewFirst = failure === 'stale token';
-    await alarm.sleep(backoff(attempt, policy));
+    if (!renewAtOnce) await alarm.sleep(backoff(attempt, policy));
     if (stored) return 'stored';
   }
 }
