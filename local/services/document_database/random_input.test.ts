@@ -200,7 +200,8 @@ it(`answers ${bodies} randomly changed commits soundly`, async () => {
   // The seed reaches each kind of answer, so the checks above were all exercised.
   expect(Object.keys(seen).sort()).toEqual(expect.arrayContaining(['200', '400', '403']));
   expect((await request(db.server.url, 'GET', '/')).status).toBe(200);
-  const after = writeBody('logging/after', recordFields(db.user.uid), false);
+  const afterPath = `logging/${db.user.uid}_AfterRandomCommits01`;
+  const after = writeBody(afterPath, recordFields(db.user.uid), false);
   expect((await commit(db.server.url, after, db.user.idToken)).status).toBe(200);
-  expect((await read(db.server.url, 'logging/after', db.server.adminToken)).status).toBe(200);
+  expect((await read(db.server.url, afterPath, db.server.adminToken)).status).toBe(200);
 }, 120_000);
