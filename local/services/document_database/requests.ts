@@ -135,12 +135,7 @@ export async function signUp(): Promise<Account> {
   return { uid: localId, idToken };
 }
 
-export async function clearAccounts(): Promise<void> {
-  const response = await fetch(`${authEmulatorUrl()}/emulator/v1/projects/${projectId}/accounts`, {
-    method: 'DELETE',
-  });
-  if (!response.ok) throw new Error(`Clearing accounts failed: ${response.status}`);
-}
+export { clearAccounts } from '../../../jest/local_identity';
 
 /** What a test file's database holds: the server, and the user signed up for the file, if any. */
 export type DatabaseForFile = { server: FreshDatabase; user: Account };

@@ -38,7 +38,7 @@ const connect = net.Socket.prototype.connect;
 net.Socket.prototype.connect = function (...args) {
   // net.connect hands over its arguments already normalized, as [options, callback].
   const [options, callback] = Array.isArray(args[0]) ? args[0] : net._normalizeArgs(args);
-  const path = options.path === undefined ? socketFor(options.port, options.host) : undefined;
+  const path = options.path == null ? socketFor(options.port, options.host) : undefined;
   if (!path) return connect.apply(this, args);
   const onPath = { ...options, path };
   for (const key of ['port', 'host', 'localAddress', 'localPort', 'family', 'lookup']) {
