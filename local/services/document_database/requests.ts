@@ -1,6 +1,7 @@
 // Requests to the document database and accounts in the Auth emulator, for tests and benches.
 import { randomUUID } from 'node:crypto';
 
+import { clearAccounts } from '../../../jest/local_identity';
 import { localProjectId } from '../../../src/logic/settings';
 import { FreshDatabase, adminTokenAt, authEmulatorUrl } from './fresh_database';
 
@@ -135,7 +136,7 @@ export async function signUp(): Promise<Account> {
   return { uid: localId, idToken };
 }
 
-export { clearAccounts } from '../../../jest/local_identity';
+export { clearAccounts };
 
 /** What a test file's database holds: the server, and the user signed up for the file, if any. */
 export type DatabaseForFile = { server: FreshDatabase; user: Account };

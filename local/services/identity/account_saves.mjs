@@ -15,8 +15,9 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
+import firebaseTools from 'firebase-tools/package.json' with { type: 'json' };
 
 import { projectId } from '../local_defaults.mjs';
 import { ensurePrivateFolder } from '../private_folder.mjs';
@@ -26,7 +27,8 @@ const metadataFile = 'firebase-export-metadata.json';
 const exportFolder = 'auth_export';
 const savedName = /^saved-(\d+)$/;
 const partialName = /^partial-(\d+)$/;
-const { version } = createRequire(import.meta.url)('firebase-tools/package.json');
+// The export's metadata names the version of the emulator that wrote it, as its own does.
+const { version } = firebaseTools;
 
 const numberOf = (name) => Number((savedName.exec(name) ?? partialName.exec(name))?.[1] ?? -1);
 const savedFolder = (number) => `saved-${String(number).padStart(6, '0')}`;

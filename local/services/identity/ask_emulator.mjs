@@ -31,7 +31,10 @@ export function askEmulator(socketPath, { method = 'GET', path, body, owner = fa
         response.on('data', (part) => parts.push(part));
         response.on('error', reject);
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(parts).toString('utf8') }),
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(parts).toString('utf8'),
+          }),
         );
       },
     );
