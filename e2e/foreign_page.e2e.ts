@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createPasswordAccount } from '../jest/local_identity';
-import { readAdminToken } from '../local/services/document_database/admin_token';
+import { readAdminToken } from '../local/services/admin_token.mjs';
 import { closeBrowser, openPage, type Session } from './browser';
 import { serviceURLs } from './relays';
 import { accounts, clearAccounts, clearDocuments, listDocuments } from './services';

@@ -1,4 +1,5 @@
 // The local services that `npm test` started, seen from the journeys.
+import { adminHeaders } from '../jest/admin_headers';
 import { clearDocuments, listDocuments } from '../jest/local_documents';
 import { clearAccounts } from '../jest/local_identity';
 import { localProjectId, settings } from '../src/logic/settings';
@@ -14,7 +15,7 @@ export async function accounts(): Promise<
   const { host, authPort } = settings().local!;
   const response = await fetch(
     `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:batchGet?maxResults=100`,
-    { headers: { authorization: 'Bearer owner' } },
+    { headers: adminHeaders() },
   );
   const { users = [] } = (await response.json()) as { users?: never[] };
   return users;

@@ -1,13 +1,7 @@
 // Test helpers that read the local document database as its administrator, with the token the
-// database made in the data folder that `npm test` gave it.
-import { readAdminToken } from '../local/services/document_database/admin_token';
+// services made in the data folder that `npm test` gave them.
 import { localProjectId, settings } from '../src/logic/settings';
-
-function adminHeaders(): Record<string, string> {
-  const dataDir = process.env.PULMOVIA_DB_DATA_DIR;
-  if (!dataDir) throw new Error("PULMOVIA_DB_DATA_DIR must name the test run's database folder");
-  return { authorization: `Bearer ${readAdminToken(dataDir)}` };
-}
+import { adminHeaders } from './admin_headers';
 
 function databaseUrl(path: string): string {
   const local = settings().local;

@@ -1,5 +1,7 @@
-// Test helpers that talk to the Auth emulator the test run started.
+// Test helpers that talk to the identity service the test run started: the app's client calls
+// as the app makes them, the reset as the administrator.
 import { localProjectId, settings } from '../src/logic/settings';
+import { adminHeaders } from './admin_headers';
 
 function emulatorUrl(path: string): string {
   const local = settings().local;
@@ -11,6 +13,7 @@ function emulatorUrl(path: string): string {
 export async function clearAccounts(): Promise<void> {
   const response = await fetch(emulatorUrl(`/emulator/v1/projects/${localProjectId}/accounts`), {
     method: 'DELETE',
+    headers: adminHeaders(),
   });
   if (!response.ok) throw new Error(`Clearing the Auth emulator failed: ${response.status}`);
 }

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 
 import { localProjectId, readSettings, SettingsError } from '../../src/logic/settings';
-import { AdminTokenError, readAdminToken } from '../services/document_database/admin_token';
+import { AdminTokenError, readAdminToken } from '../services/admin_token.mjs';
 import {
   adminTokenVariable,
   dataDirVariable,

@@ -61,7 +61,7 @@ async function main() {
   stops.push(services.stop);
   const network = !isLoopbackHost(host);
   console.log(`Identity service: ${services.urls.auth} (a gate to the Auth emulator)`);
-  console.log(`  the emulator itself, for this computer only: ${services.emulatorUrl}`);
+  console.log(`  the emulator itself, for this user only: ${services.emulatorSocket}`);
   console.log(`Document database: ${services.urls.database} (data in ${dataDir})`);
   if (network)
     console.log(`  its administrator, on this computer only: http://127.0.0.1:${ports.database}`);

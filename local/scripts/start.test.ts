@@ -1,7 +1,7 @@
 // `npm run local` as a process of its own: a foreign server on one of its ports, a SIGKILL, a
 // Ctrl-C and a restart, and a service that dies under it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -70,10 +70,10 @@ function newDataDir(): string {
   return join(folder, 'data');
 }
 
-/** Whether something accepts connections on host:port. */
-function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
+/** Whether something accepts connections on host:port, or on a unix socket at a path. */
+function listening(port: number | string, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((done) => {
-    const socket = connect(port, host);
+    const socket = typeof port === 'string' ? connect(port) : connect(port, host);
     socket.once('connect', () => {
       socket.destroy();
       done(true);
@@ -83,21 +83,65 @@ function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
 }
 
 /** Waits until none of the ports is listening, or the time is up; answers those still listening. */
-async function stillListening(ports: number[], seconds = 20): Promise<number[]> {
+async function stillListening<T extends number | string>(ports: T[], seconds = 20): Promise<T[]> {
   const deadline = Date.now() + seconds * 1000;
   for (;;) {
-    const open = (await Promise.all(ports.map(async (p) => ((await listening(p)) ? p : 0)))).filter(
-      Boolean,
-    );
+    const up = await Promise.all(ports.map((p) => listening(p)));
+    const open = ports.filter((_, i) => up[i]);
     if (open.length === 0 || Date.now() > deadline) return open;
     await new Promise((done) => setTimeout(done, 250));
   }
 }
 
-const emulatorPort = (output: string) =>
-  Number(
-    /the emulator itself, for this computer only: http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1],
+const emulatorSocket = (output: string) =>
+  /the emulator itself, for this user only: (\S+)/.exec(output)?.[1] ?? 'none printed';
+
+/** The accounts of the newest save in the data folder. */
+function savedAccounts(dataDir: string): { users?: { localId: string }[] } {
+  const folder = join(dataDir, 'accounts');
+  const newest = readdirSync(folder)
+    .filter((name) => name.startsWith('saved-'))
+    .sort()
+    .at(-1);
+  if (!newest) return {};
+  return JSON.parse(readFileSync(join(folder, newest, 'auth_export', 'accounts.json'), 'utf8'));
+}
+
+/** The processes that the start script started, with their command lines. */
+function servicesOf(pid: number): { pid: number; command: string }[] {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .map((child) => ({
+      pid: Number(child),
+      command: readFileSync(`/proc/${child}/cmdline`, 'utf8'),
+    }));
+}
+
+/** The TCP ports that a process listens on, from its sockets and the system's tables. */
+function tcpListenersOf(pid: number): string[] {
+  const inodes = new Set(
+    readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+      const link = (() => {
+        try {
+          return readlinkSync(`/proc/${pid}/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      })();
+      return /^socket:\[(\d+)\]$/.exec(link)?.slice(1) ?? [];
+    }),
   );
+  return ['tcp', 'tcp6'].flatMap((table) =>
+    readFileSync(`/proc/net/${table}`, 'utf8')
+      .trim()
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[3] === '0A' && inodes.has(fields[9] ?? ''))
+      .map((fields) => fields[1] ?? ''),
+  );
+}
 
 async function signUp(ports: Ports, email: string): Promise<string> {
   const response = await fetch(
@@ -158,15 +202,14 @@ describe('a run of the local services', () => {
     const dataDir = newDataDir();
     const launcher = launch(ports, dataDir);
     const output = await launcher.running;
-    const all = [...Object.values(ports), emulatorPort(output)];
+    const all = [...Object.values(ports), emulatorSocket(output)];
     expect(await stillListening(all, 0)).toEqual(all);
     const uid = await signUp(ports, 'kept.after.kill@example.com');
 
     launcher.child.kill('SIGKILL');
 
     expect(await stillListening(all)).toEqual([]);
-    const saved = join(dataDir, 'accounts', 'auth_export', 'accounts.json');
-    expect(existsSync(saved) && readFileSync(saved, 'utf8')).toContain(uid);
+    expect(savedAccounts(dataDir).users?.map(({ localId }) => localId)).toEqual([uid]);
   });
 
   it('keeps the accounts, their uids and the token across a Ctrl-C and a restart', async () => {
@@ -187,8 +230,7 @@ describe('a run of the local services', () => {
       expect(await uidOf(ports, 'returning.learner@example.com')).toBe(uid);
       expect(readFileSync(join(dataDir, 'admin_token'), 'utf8')).toBe(token);
       // Only this run's own accounts were saved, not those of the test run's emulator.
-      const saved = readFileSync(join(dataDir, 'accounts', 'auth_export', 'accounts.json'), 'utf8');
-      expect((JSON.parse(saved) as { users: unknown[] }).users).toHaveLength(1);
+      expect(savedAccounts(dataDir).users).toHaveLength(1);
     } finally {
       second.child.kill('SIGINT');
       await second.exited;
@@ -200,16 +242,9 @@ describe('a run of the local services', () => {
     const launcher = launch(ports, newDataDir());
     await launcher.running;
     // The database's process, among the children of the start script.
-    const children = readFileSync(
-      `/proc/${launcher.child.pid}/task/${launcher.child.pid}/children`,
-      'utf8',
-    )
-      .trim()
-      .split(/\s+/)
-      .map(Number);
-    const database = children.find((pid) =>
-      readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('document_database/main.ts'),
-    );
+    const database = servicesOf(launcher.child.pid!).find(({ command }) =>
+      command.includes('document_database/main.ts'),
+    )?.pid;
     expect(database).toBeDefined();
 
     process.kill(database!, 'SIGKILL');
@@ -239,11 +274,19 @@ it('in a classroom run, gives the network the app’s calls only, and this machi
     const owner = { headers: { authorization: 'Bearer owner' } };
     const admin = { headers: { authorization: `Bearer ${token}` } };
 
-    expect(await listening(emulatorPort(output), host)).toBe(false);
+    const emulator = servicesOf(launcher.child.pid!).find(({ command }) =>
+      command.includes('firebase.js'),
+    );
+    expect(emulator).toBeDefined();
+    expect(tcpListenersOf(emulator!.pid)).toEqual([]);
+    expect(await listening(emulatorSocket(output))).toBe(true);
     expect(await ask(network(ports.auth), accounts, owner)).toBe(403);
+    expect(await ask(network(ports.auth), accounts, admin)).toBe(403);
     expect(await ask(network(ports.database), records, admin)).toBe(401);
     expect(await ask(network(ports.site), '/api')).toBe(200);
-    expect(await ask(local(ports.auth), accounts, owner)).toBe(200);
+    expect(await ask(local(ports.auth), accounts)).toBe(403);
+    expect(await ask(local(ports.auth), accounts, owner)).toBe(403);
+    expect(await ask(local(ports.auth), accounts, admin)).toBe(200);
     expect(await ask(local(ports.database), records, admin)).toBe(200);
     const signUpCall = {
       method: 'POST',

@@ -164,7 +164,7 @@ async function main() {
     const workers = sets.map(({ ports, services, dataDir }) => ({
       ...testEnv(ports),
       PULMOVIA_DB_DATA_DIR: dataDir,
-      PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
+      PULMOVIA_AUTH_EMULATOR_SOCKET: services.emulatorSocket,
     }));
     await jestRun('logic and screen tests', ['logic', 'ui'], workers, 'unit.json');
   }
@@ -213,7 +213,7 @@ async function main() {
         const env = testEnv(ports, {
           PULMOVIA_CHROMIUM: chromium,
           PULMOVIA_DB_DATA_DIR: dataDir,
-          PULMOVIA_AUTH_EMULATOR_URL: services.emulatorUrl,
+          PULMOVIA_AUTH_EMULATOR_SOCKET: services.emulatorSocket,
           PULMOVIA_E2E_URL: app.url,
           PULMOVIA_E2E_RELAYS: JSON.stringify({ ports, fronts }),
         });

@@ -1,16 +1,18 @@
 // The local services, each in a process of its own, as `npm start`, `npm run local`, `npm test` and
 // the benchmarks run them:
-// - the Auth emulator, on a loopback port of its own;
-// - the identity gate, at the app's identity address (identity_gate.mjs);
+// - the Auth emulator, on a unix socket that only this user may open;
+// - the identity gate, at the app's identity address (identity_gate.mjs), which saves the
+//   accounts into the data folder after each change when they are kept;
 // - the document database, at the app's database address and on loopback for its administrator;
 // - the simulator site.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
+import { adminTokenFor } from './admin_token.mjs';
 import { isLoopbackHost } from './app_origins.mjs';
 import { startAuthEmulator } from './identity/auth_emulator.mjs';
 import { startDocumentDatabaseProcess } from './document_database/process.mjs';
-import { expectOwnService, freePort, portProblem } from './ports.mjs';
+import { expectOwnService, portProblem } from './ports.mjs';
 import { ensurePrivateFolder } from './private_folder.mjs';
 import { startServiceProcess } from './service_process.mjs';
 
@@ -26,8 +28,10 @@ const addressOf = (host, port) => `http://${host.includes(':') ? `[${host}]` : h
 /**
  * Starts them all, or none: a port that is taken, or one that answers with another program,
  * stops the start with a message that names it. `ports` are the app's {auth, database, site};
- * with `keepAccounts`, the emulator's accounts live in `dataDir` too. Resolves with their
- * addresses, `stop()`, and `exited`, which resolves with the first one that stops by itself.
+ * with `keepAccounts`, the emulator's accounts live in `dataDir` too. `databaseEnv` is the
+ * environment of the database and the gate (their admin token setting). Resolves with their
+ * addresses, the emulator's socket, `stop()`, the process ids (a test's kill -9) and `exited`,
+ * which resolves with the first one that stops by itself.
  */
 export async function startLocalServices({
   root,
@@ -60,33 +64,39 @@ export async function startLocalServices({
     return service;
   };
   /** One of the Node scripts here, which says "<Title> listening on …" when it is ready. */
-  const script = (title, port, file, args) =>
+  const script = (title, port, file, args, env = process.env) =>
     startServiceProcess({
       name: `${title} (port ${port})`,
       command: process.execPath,
       args: [join(root, 'local', 'services', file), ...args, '--instance-id', instanceId],
       cwd: root,
+      env,
       ready: new RegExp(`${title.replace(/^The /, '')} listening on .+\n`, 'i'),
     });
   try {
-    if (keepAccounts) ensurePrivateFolder(dataDir);
-    const emulator = add(
-      'the Auth emulator',
-      await startAuthEmulator({
-        root,
-        port: await freePort(),
-        accountsDir: keepAccounts ? join(dataDir, 'accounts') : null,
-      }),
-    );
+    ensurePrivateFolder(dataDir);
+    // Made before the gate and the database start, which both take it from their administrator.
+    adminTokenFor(dataDir, databaseEnv);
+    const accountsDir = keepAccounts ? join(dataDir, 'accounts') : null;
+    const emulator = add('the Auth emulator', await startAuthEmulator({ root, accountsDir }));
     add(
       'the identity gate',
-      await script('The identity gate', ports.auth, 'identity/identity_gate_main.mjs', [
-        '--emulator',
-        emulator.url,
-        ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
-        '--app-origins',
-        appOrigins.join(','),
-      ]),
+      await script(
+        'The identity gate',
+        ports.auth,
+        'identity/identity_gate_main.mjs',
+        [
+          '--emulator-socket',
+          emulator.socketPath,
+          '--data-dir',
+          dataDir,
+          ...(accountsDir ? ['--accounts-dir', accountsDir] : []),
+          ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
+          '--app-origins',
+          appOrigins.join(','),
+        ],
+        databaseEnv,
+      ),
     );
     add(
       'the document database',
@@ -95,7 +105,8 @@ export async function startLocalServices({
         host,
         port: ports.database,
         dataDir,
-        authEmulatorUrl: emulator.url,
+        // Its check of an ID token is a client call: the gate's, on loopback.
+        authEmulatorUrl: addressOf('127.0.0.1', ports.auth),
         appOrigins,
         instanceId,
         responseDelayMs,
@@ -122,7 +133,8 @@ export async function startLocalServices({
     const exited = Promise.race(
       started.map(({ name, exited: done }) => done.then((how) => ({ name, ...how }))),
     );
-    return { urls, emulatorUrl: emulator.url, stop, exited };
+    const pids = started.map(({ pid }) => pid);
+    return { urls, emulatorSocket: emulator.socketPath, stop, exited, pids };
   } catch (error) {
     await stop();
     throw error;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { networkAddress } from '../../../jest/network_address';
-import { readAdminToken } from './admin_token';
+import { readAdminToken } from '../admin_token.mjs';
 import { commit, databasePath, documentName, request, writeBody } from './requests';
 import { runCommandLine, FreshDatabase, tsx } from './fresh_database';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { readAdminToken } from './admin_token';
+import { readAdminToken } from '../admin_token.mjs';
 
 const root = resolve(__dirname, '..', '..', '..');
 export const tsx = join(root, 'node_modules', '.bin', 'tsx');

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 // Stops with the process that started it, tsx or a script, even when that one is killed.
 import '../stop_with_parent.cjs';
-import { AdminTokenError } from './admin_token';
+import { AdminTokenError } from '../admin_token.mjs';
 import { startDocumentDatabase } from './server';
 import { readSettings, SettingsError, usage } from './settings';
 

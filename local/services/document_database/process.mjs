@@ -48,6 +48,7 @@ export async function startDocumentDatabaseProcess({
   });
   return {
     url: service.match[1],
+    pid: service.pid,
     stop: service.stop,
     exited: service.exited,
     isAlive: service.isAlive,

@@ -1,6 +1,7 @@
 // Requests to the document database and accounts in the Auth emulator, for tests and benches.
 import { randomUUID } from 'node:crypto';
 
+import { clearAccounts } from '../../../jest/local_identity';
 import { localProjectId } from '../../../src/logic/settings';
 import { FreshDatabase, adminTokenAt, authEmulatorUrl } from './fresh_database';
 
@@ -135,12 +136,7 @@ export async function signUp(): Promise<Account> {
   return { uid: localId, idToken };
 }
 
-export async function clearAccounts(): Promise<void> {
-  const response = await fetch(`${authEmulatorUrl()}/emulator/v1/projects/${projectId}/accounts`, {
-    method: 'DELETE',
-  });
-  if (!response.ok) throw new Error(`Clearing accounts failed: ${response.status}`);
-}
+export { clearAccounts };
 
 /** What a test file's database holds: the server, and the user signed up for the file, if any. */
 export type DatabaseForFile = { server: FreshDatabase; user: Account };

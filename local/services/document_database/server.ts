@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 
 import { isLoopbackHost } from '../app_origins.mjs';
 import { httpUrl, listenOn } from '../listening.mjs';
-import { ensureAdminToken } from './admin_token';
+import { ensureAdminToken } from '../admin_token.mjs';
 import { Callers } from './callers';
 import { Endpoints } from './endpoints';
 import { ApiError, corsHeaders, errorReply, foreignPage, type Reply } from './http';

@@ -1,6 +1,7 @@
 // The command line's settings: flags first, then PULMOVIA_DB_* variables, then defaults.
 import { resolve } from 'node:path';
 
+import { adminTokenVariable } from '../admin_token.mjs';
 import { devServerOrigins, originOf } from '../app_origins.mjs';
 import {
   defaultDataDir as dataDirOfProject,
@@ -13,7 +14,7 @@ export type Settings = {
   port: number;
   dataDir: string;
   authEmulatorUrl: string;
-  /** Undefined: the data folder's own token (admin_token.ts). */
+  /** Undefined: the data folder's own token (admin_token.mjs). */
   adminToken: string | undefined;
   appOrigins: string[];
   responseDelayMs: number;
@@ -28,7 +29,7 @@ const flags = {
   port: { flag: '--port', env: 'PULMOVIA_DB_PORT' },
   dataDir: { flag: '--data-dir', env: 'PULMOVIA_DB_DATA_DIR' },
   authEmulatorUrl: { flag: '--auth-emulator', env: 'PULMOVIA_DB_AUTH_EMULATOR' },
-  adminToken: { flag: '--admin-token', env: 'PULMOVIA_DB_ADMIN_TOKEN' },
+  adminToken: { flag: '--admin-token', env: adminTokenVariable },
   appOrigins: { flag: '--app-origins', env: 'PULMOVIA_DB_APP_ORIGINS' },
   responseDelayMs: { flag: '--response-delay-ms', env: 'PULMOVIA_DB_RESPONSE_DELAY_MS' },
   instanceId: { flag: '--instance-id', env: 'PULMOVIA_DB_INSTANCE_ID' },
@@ -37,7 +38,7 @@ const flags = {
 type Key = keyof typeof flags;
 
 /** The variable that holds the admin token, for tools that call the database as administrator. */
-export const adminTokenVariable = flags.adminToken.env;
+export { adminTokenVariable };
 /** The variable that names the data folder, where the tools find the admin token. */
 export const dataDirVariable = flags.dataDir.env;
 

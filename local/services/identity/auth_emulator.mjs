@@ -1,5 +1,6 @@
-// Firebase's Auth emulator (pure Node, no Java), on this machine's loopback only: the app reaches
-// it through the identity gate (identity_gate.mjs).
+// Firebase's Auth emulator (pure Node, no Java), reachable by this user alone: it and its hub
+// listen on unix sockets in a folder of their own that nobody else may open
+// (emulator_sockets.cjs). The app reaches it through the identity gate (identity_gate.mjs).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -8,22 +9,25 @@ import { join } from 'node:path';
 import { projectId } from '../local_defaults.mjs';
 import { freePort } from '../ports.mjs';
 import { startServiceProcess } from '../service_process.mjs';
-
-// A clean stop saves the accounts first; that takes a moment with many of them.
-const stopWithinMs = 30_000;
+import { recoverAccounts } from './account_saves.mjs';
+import { askEmulator } from './ask_emulator.mjs';
 
 /**
- * Starts the emulator on 127.0.0.1:`port`; resolves once it answers as the Auth emulator. With
- * `accountsDir`, it loads the accounts kept there and saves them back when it stops cleanly (any
- * stop of ours, and the death of the process that started it), so a restart keeps every uid.
+ * Starts the emulator; resolves once it answers as the Auth emulator on `socketPath`. With
+ * `accountsDir`, it first loads the newest whole save kept there (account_saves.mjs); the gate
+ * saves them again after each change.
  */
-export async function startAuthEmulator({ root, port, accountsDir = null }) {
+export async function startAuthEmulator({ root, accountsDir = null }) {
+  // mkdtemp makes the folder with mode 700: its sockets are this user's only.
   const dir = mkdtempSync(join(tmpdir(), 'pulmovia-auth-'));
+  const socketPath = join(dir, 'auth.sock');
+  // The emulator wants TCP ports in its settings; they name its sockets, and stay free.
+  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   const config = {
     emulators: {
-      auth: { host: '127.0.0.1', port },
-      hub: { host: '127.0.0.1', port: await freePort() },
-      logging: { host: '127.0.0.1', port: await freePort() },
+      auth: { host: '127.0.0.1', port: authPort },
+      hub: { host: '127.0.0.1', port: hubPort },
+      logging: { host: '127.0.0.1', port: loggingPort },
       ui: { enabled: false },
       singleProjectMode: true,
     },
@@ -32,15 +36,21 @@ export async function startAuthEmulator({ root, port, accountsDir = null }) {
   const firebase = createRequire(join(root, 'package.json')).resolve(
     'firebase-tools/lib/bin/firebase.js',
   );
-  const keep = accountsDir ? ['--import', accountsDir, '--export-on-exit', accountsDir] : [];
   let service;
+  const stop = async () => {
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
+    const saved = accountsDir ? recoverAccounts(accountsDir) : null;
     service = await startServiceProcess({
-      name: `The Auth emulator (port ${port})`,
+      name: 'The Auth emulator',
       command: process.execPath,
       args: [
         '--require',
         join(root, 'local', 'services', 'stop_with_parent.cjs'),
+        '--require',
+        join(root, 'local', 'services', 'identity', 'emulator_sockets.cjs'),
         firebase,
         'emulators:start',
         '--only',
@@ -49,35 +59,41 @@ export async function startAuthEmulator({ root, port, accountsDir = null }) {
         projectId,
         '--config',
         join(dir, 'firebase.json'),
-        ...keep,
+        ...(saved ? ['--import', saved] : []),
       ],
       cwd: dir,
       env: {
         ...process.env,
         NO_UPDATE_NOTIFIER: '1',
         FIREBASE_CLI_EXPERIMENTS: '',
-        // The emulator finds its hub (which does the saving) through a file in the temp folder:
-        // with a folder of its own, it never finds another emulator's, from a test run beside it.
+        PULMOVIA_EMULATOR_SOCKETS: JSON.stringify({
+          [authPort]: socketPath,
+          [hubPort]: join(dir, 'hub.sock'),
+          [loggingPort]: join(dir, 'logging.sock'),
+        }),
+        // The emulator finds its hub through a file in the temp folder: with a folder of its
+        // own, it never finds another emulator's, from a test run beside it.
         TMPDIR: dir,
       },
       ready: /All emulators ready/,
-      stopWithinMs,
     });
+    const answer = await askEmulator(socketPath, { path: '/' }).catch(() => null);
+    let ready = false;
+    try {
+      ready = JSON.parse(answer?.text ?? '').authEmulator?.ready === true;
+    } catch {
+      // Not the emulator's answer.
+    }
+    if (!ready) throw new Error(`${socketPath} does not answer as the Auth emulator.`);
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    await stop();
     throw error;
   }
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    await service.stop();
-    rmSync(dir, { recursive: true, force: true });
+  return {
+    socketPath,
+    stop,
+    pid: service.pid,
+    exited: service.exited,
+    isAlive: service.isAlive,
   };
-  const answer = await fetch(`${url}/`)
-    .then((response) => response.json())
-    .catch(() => null);
-  if (answer?.authEmulator?.ready !== true) {
-    await stop();
-    throw new Error(`Port ${port} on 127.0.0.1 does not answer as the Auth emulator.`);
-  }
-  return { url, stop, exited: service.exited, isAlive: service.isAlive };
 }

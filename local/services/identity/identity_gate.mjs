@@ -1,8 +1,10 @@
 // The identity service as the app reaches it: a gate in front of the Auth emulator, which itself
-// listens on this machine's loopback only. The emulator answers every origin and takes the
-// well-known "Bearer owner" as its administrator, who may list every account with its password in
-// the clear; through the gate, pages and other machines get the client calls of the app alone.
+// listens on a unix socket that only this user may open. The emulator answers every origin and
+// takes the well-known "Bearer owner" as its administrator, who may list every account with its
+// password in the clear; through the gate, pages, other machines and other users of this one get
+// the client calls of the app alone, and the administrator comes with the data folder's token.
 import { Buffer } from 'node:buffer';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
 
 import { isLoopbackHost } from '../app_origins.mjs';
@@ -34,6 +36,12 @@ const clientHeaders = [
 ];
 // The emulator's own names for the password it keeps in the clear, and its salt.
 const secretKeys = new Set(['passwordHash', 'salt']);
+// The client calls that change an account (or make one): answered once a save has it.
+const changingCalls = new Set([
+  '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+  '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp',
+  '/identitytoolkit.googleapis.com/v1/accounts:update',
+]);
 const bodyLimitBytes = 64 * 1024;
 const requestTimeoutMs = 30_000;
 const headersTimeoutMs = 10_000;
@@ -49,17 +57,24 @@ export function withoutSecrets(value) {
   );
 }
 
+const digest = (text) => createHash('sha256').update(text).digest();
+
 /**
- * A tool on this machine: a loopback peer, addressing a loopback host, and no browser (a page's
- * requests carry Origin or Sec-Fetch-Site). It gets the emulator's whole API.
+ * The administrator: a tool on this machine (a loopback peer, addressing a loopback host, and no
+ * browser: a page's requests carry Origin or Sec-Fetch-Site) with the data folder's token. It
+ * gets the emulator's whole API. Any other user of this machine is a loopback peer too.
  */
-function isLocalTool(request) {
-  const { origin, host = '' } = request.headers;
+function isAdministrator(request, adminDigest) {
+  const { origin, host = '', authorization = '' } = request.headers;
+  const token = /^Bearer +(\S+)$/i.exec(authorization.trim())?.[1];
   return (
+    adminDigest !== null &&
+    token !== undefined &&
     isLoopbackHost(request.socket.remoteAddress ?? '') &&
     origin === undefined &&
     request.headers['sec-fetch-site'] === undefined &&
-    isLoopbackHost(host.replace(/:\d+$/, ''))
+    isLoopbackHost(host.replace(/:\d+$/, '')) &&
+    timingSafeEqual(digest(token), adminDigest)
   );
 }
 
@@ -68,17 +83,23 @@ function googleError(code, status, message) {
 }
 
 /**
- * Starts the gate on each of `listen`; resolves with the addresses it took.
- * @param {{ emulatorUrl: string, listen: { host: string, port: number }[],
- *   appOrigins?: string[], instanceId?: string | null }} options
+ * Starts the gate on each of `listen`; resolves with the addresses it took. Without `adminToken`,
+ * nobody gets more than the client calls. `afterAccountChange` runs after each change of an
+ * account that the emulator made, and the answer waits for it (a save of the accounts); when it
+ * fails, the caller is told to try again.
+ * @param {{ emulatorSocket: string, listen: { host: string, port: number }[],
+ *   appOrigins?: string[], instanceId?: string | null, adminToken?: string | null,
+ *   afterAccountChange?: (() => Promise<void>) | null }} options
  */
 export async function startIdentityGate({
-  emulatorUrl,
+  emulatorSocket,
   listen,
   appOrigins = [],
   instanceId = null,
+  adminToken = null,
+  afterAccountChange = null,
 }) {
-  const emulator = new URL(emulatorUrl);
+  const adminDigest = adminToken ? digest(adminToken) : null;
   const origins = new Set(appOrigins);
   const instance = instanceId ? { 'x-pulmovia-instance': instanceId } : {};
 
@@ -97,13 +118,14 @@ export async function startIdentityGate({
 
   const forward = (request, response, { headers, body, answer }) => {
     const upstream = httpRequest({
-      host: emulator.hostname,
-      port: emulator.port,
+      socketPath: emulatorSocket,
       method: request.method,
       path: request.url,
-      headers: { ...headers, host: emulator.host },
+      headers: { ...headers, host: 'localhost' },
     });
-    upstream.on('response', (reply) => answer(reply));
+    upstream.on('response', (reply) => {
+      Promise.resolve(answer(reply)).catch(() => response.destroy());
+    });
     upstream.on('error', () => {
       if (!response.headersSent) {
         refuse(response, 503, 'UNAVAILABLE', 'The identity service cannot be reached.');
@@ -113,18 +135,43 @@ export async function startIdentityGate({
     else upstream.end(body);
   };
 
-  /** The emulator's whole API, answers as they are: for tools and tests on this machine. */
+  /** Waits for `afterAccountChange` after a change that succeeded; false when it failed. */
+  const settled = async (changed, status) => {
+    if (!changed || !afterAccountChange || status < 200 || status >= 300) return true;
+    try {
+      await afterAccountChange();
+      return true;
+    } catch (error) {
+      console.error(`Identity gate: the accounts could not be saved: ${error.message}`);
+      return false;
+    }
+  };
+  const unsaved = (response, headers = {}) =>
+    refuse(
+      response,
+      503,
+      'UNAVAILABLE',
+      'The change could not be saved: try again in a moment.',
+      headers,
+    );
+
+  /** The emulator's whole API, answers as they are, as the emulator's own administrator. */
   const passThrough = (request, response) =>
     forward(request, response, {
-      headers: request.headers,
-      answer: (reply) => {
+      headers: { ...request.headers, authorization: 'Bearer owner' },
+      answer: async (reply) => {
+        const changing = !['GET', 'HEAD', 'OPTIONS'].includes(request.method ?? 'GET');
+        if (!(await settled(changing, reply.statusCode ?? 502))) {
+          reply.resume();
+          return unsaved(response);
+        }
         response.writeHead(reply.statusCode ?? 502, { ...reply.headers, ...instance });
         reply.pipe(response);
       },
     });
 
   /** One client call, its body read whole first (it is small), its answer without secrets. */
-  const clientCall = (request, response, cors) => {
+  const clientCall = (request, response, cors, path) => {
     const chunks = [];
     let size = 0;
     request.on('data', (chunk) => {
@@ -148,7 +195,9 @@ export async function startIdentityGate({
           const parts = [];
           reply.on('data', (part) => parts.push(part));
           reply.on('error', () => response.destroy());
-          reply.on('end', () => {
+          reply.on('end', async () => {
+            const saved = await settled(changingCalls.has(path), reply.statusCode ?? 502);
+            if (!saved) return unsaved(response, cors);
             let text = Buffer.concat(parts).toString('utf8');
             try {
               text = JSON.stringify(withoutSecrets(JSON.parse(text)));
@@ -175,7 +224,7 @@ export async function startIdentityGate({
     if (origin !== undefined && !origins.has(origin)) {
       return refuse(response, 403, 'PERMISSION_DENIED', "Only the app's own pages are served.");
     }
-    if (isLocalTool(request)) return passThrough(request, response);
+    if (isAdministrator(request, adminDigest)) return passThrough(request, response);
 
     const cors = corsFor(origin);
     const [path, query = ''] = (request.url ?? '/').split('?', 2);
@@ -222,7 +271,7 @@ export async function startIdentityGate({
     if (Number(request.headers['content-length']) > bodyLimitBytes) {
       return refuse(response, 413, 'INVALID_ARGUMENT', 'The request is too large.', cors);
     }
-    clientCall(request, response, cors);
+    clientCall(request, response, cors, path);
   };
 
   const servers = [];

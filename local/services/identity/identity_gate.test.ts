@@ -1,12 +1,17 @@
 // The identity gate in front of the Auth emulator that the test run started: called as another
-// machine would (on this machine's network address), as a page would (with an Origin), and as a
-// tool on this machine.
+// machine would (on this machine's network address), as a page would (with an Origin), as a
+// tool on this machine with and without the admin token, and as another user of this machine.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import { promisify } from 'node:util';
 
 import { networkAddress } from '../../../jest/network_address';
+import { askEmulator } from './ask_emulator.mjs';
 import { startIdentityGate } from './identity_gate.mjs';
 
-const emulatorUrl = process.env.PULMOVIA_AUTH_EMULATOR_URL!;
+const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
+const adminToken = randomBytes(32).toString('base64url');
 const appOrigin = 'http://192.0.2.10:8081';
 const project = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia';
 const password = 'secret-123';
@@ -16,12 +21,13 @@ let network: string;
 let loopback: string;
 beforeAll(async () => {
   gate = await startIdentityGate({
-    emulatorUrl,
+    emulatorSocket,
     listen: [
       { host: networkAddress(), port: 0 },
       { host: '127.0.0.1', port: 0 },
     ],
     appOrigins: [appOrigin],
+    adminToken,
   });
   [network = '', loopback = ''] = gate.urls;
 });
@@ -83,11 +89,11 @@ async function signUp(email = `gate-${Date.now()}-${Math.random()}@example.com`)
 }
 
 async function accountCount(): Promise<number> {
-  const answer = await call(emulatorUrl, `${project}/accounts:batchGet?maxResults=1000`, {
-    method: 'GET',
-    headers: { authorization: 'Bearer owner' },
+  const answer = await askEmulator(emulatorSocket, {
+    path: `${project}/accounts:batchGet?maxResults=1000`,
+    owner: true,
   });
-  return ((answer.body.users as unknown[] | undefined) ?? []).length;
+  return ((JSON.parse(answer.text) as { users?: unknown[] }).users ?? []).length;
 }
 
 describe('from another machine, the app’s client calls', () => {
@@ -287,32 +293,180 @@ describe('origins', () => {
 });
 
 describe('on loopback', () => {
-  it('gives a tool the emulator’s whole API, as the tests use it', async () => {
+  const everyAccount = `${project}/accounts:batchGet?maxResults=1000`;
+  const admin = { authorization: `Bearer ${adminToken}` };
+
+  it('gives the administrator, with the data folder’s token, the emulator’s whole API', async () => {
     const account = await signUp();
-    const answer = await call(loopback, `${project}/accounts:batchGet?maxResults=1000`, {
-      method: 'GET',
-      headers: { authorization: 'Bearer owner' },
-    });
+    const answer = await call(loopback, everyAccount, { method: 'GET', headers: admin });
     expect(answer.status).toBe(200);
     expect(JSON.stringify(answer.body)).toContain(account.localId);
   });
 
   it.each<[string, Record<string, string>]>([
-    ['the app’s own page', { origin: appOrigin }],
-    ['a browser that sends no origin', { 'sec-fetch-site': 'cross-site' }],
-    ['a name that is not this machine’s', { host: 'rebound.example:9099' }],
-  ])('gives %s the client calls only', async (_, headers) => {
-    const answer = await call(loopback, `${project}/accounts:batchGet?maxResults=1000`, {
-      method: 'GET',
-      headers: { authorization: 'Bearer owner', ...headers },
-    });
+    ['a tool without the token', {}],
+    ['a tool with the emulator’s well-known "Bearer owner"', { authorization: 'Bearer owner' }],
+    ['a tool with another token', { authorization: `Bearer ${adminToken.slice(1)}x` }],
+    ['a tool with the token as a query', {}],
+    ['the app’s own page, with the token', { ...admin, origin: appOrigin }],
+    [
+      'a browser that sends no origin, with the token',
+      { ...admin, 'sec-fetch-site': 'cross-site' },
+    ],
+    [
+      'a name that is not this machine’s, with the token',
+      { ...admin, host: 'rebound.example:9099' },
+    ],
+  ])('gives %s what the network gets: the client calls only', async (what, headers) => {
+    const account = await signUp();
+    const path = what.includes('query')
+      ? `${everyAccount}&access_token=${adminToken}`
+      : everyAccount;
+    const answer = await call(loopback, path, { method: 'GET', headers });
     expect(answer.status).toBe(403);
+    expect(JSON.stringify(answer.body)).not.toMatch(new RegExp(`${account.localId}|passwordHash`));
+    const reset = await call(loopback, '/emulator/v1/projects/demo-pulmovia/accounts', {
+      method: 'DELETE',
+      headers,
+    });
+    expect(reset.status).toBe(403);
+    const client = await call(loopback, v1('signInWithPassword'), {
+      body: { email: account.email, password, returnSecureToken: true },
+    });
+    expect(client).toMatchObject({ status: 200, body: { localId: account.localId } });
+  });
+
+  const asRoot = process.getuid?.() === 0 ? it : it.skip;
+  asRoot('gives another user of this machine neither passwords nor the emulator', async () => {
+    const account = await signUp();
+    // What user "nobody" reads: through the gate without the token and with the old one, and
+    // from the emulator's own socket and its hub's, with the emulator's administrator header.
+    const script = `
+      const http = require('node:http');
+      const ask = (options) => new Promise((done) => {
+        const sent = http.request({ ...options, headers: { authorization: 'Bearer owner' } },
+          (answer) => { let text = ''; answer.on('data', (c) => (text += c));
+            answer.on('end', () => done(answer.statusCode + ' ' + text)); });
+        sent.on('error', (error) => done(error.code));
+        sent.end();
+      });
+      const [gate, socket, hub] = JSON.parse(process.argv[1]);
+      Promise.all([
+        ask({ host: gate.hostname, port: gate.port, path: gate.path }),
+        ask({ socketPath: socket, path: gate.path }),
+        ask({ socketPath: hub, path: '/emulators' }),
+      ]).then((answers) => console.log(JSON.stringify(answers)));`;
+    const { hostname, port } = new URL(loopback);
+    const targets = [
+      { hostname, port, path: everyAccount },
+      emulatorSocket,
+      emulatorSocket.replace(/auth\.sock$/, 'hub.sock'),
+    ];
+    const { stdout } = await promisify(execFile)('runuser', [
+      '-u',
+      'nobody',
+      '--',
+      process.execPath,
+      '-e',
+      script,
+      JSON.stringify(targets),
+    ]);
+    const [throughGate, fromEmulator, fromHub] = JSON.parse(stdout) as string[];
+    expect(throughGate).toMatch(/^403 /);
+    expect(fromEmulator).toBe('EACCES');
+    expect(fromHub).toBe('EACCES');
+    expect(stdout).not.toMatch(new RegExp(`${account.localId}|passwordHash`));
+  });
+});
+
+describe('changes of an account', () => {
+  const gates: Awaited<ReturnType<typeof startIdentityGate>>[] = [];
+  afterAll(() => Promise.all(gates.map((one) => one.stop())));
+
+  /** A gate whose hook records what it was called after, and may fail. */
+  async function gateWithHook(fails = false) {
+    const calls: string[] = [];
+    const one = await startIdentityGate({
+      emulatorSocket,
+      listen: [{ host: '127.0.0.1', port: 0 }],
+      adminToken,
+      afterAccountChange: async () => {
+        calls.push('saved');
+        if (fails) throw new Error('disk full');
+      },
+    });
+    gates.push(one);
+    return { url: one.urls[0]!, calls };
+  }
+
+  it('are answered after the hook has run, and reads without it', async () => {
+    const { url, calls } = await gateWithHook();
+    const email = `hook-${Date.now()}@example.com`;
+    const made = await call(url, v1('signUp'), {
+      body: { email, password, returnSecureToken: true },
+    });
+    const idToken = (made.body as { idToken: string }).idToken;
+    const steps: [string, () => Promise<Answer>, number][] = [
+      ['sign-in', () => call(url, v1('signInWithPassword'), { body: { email, password } }), 1],
+      ['lookup', () => call(url, v1('lookup'), { body: { idToken } }), 1],
+      [
+        'name',
+        () =>
+          call(url, v1('update'), {
+            body: { idToken, displayName: 'Lee', returnSecureToken: true },
+          }),
+        2,
+      ],
+      ['refused sign-up', () => call(url, v1('signUp'), { body: { email, password } }), 2],
+      [
+        'Google sign-in',
+        () =>
+          call(url, v1('signInWithIdp'), {
+            body: {
+              postBody: `id_token=${encodeURIComponent(JSON.stringify({ sub: `h${Date.now()}`, email: `g${email}` }))}&providerId=google.com`,
+              requestUri: 'http://localhost',
+              returnSecureToken: true,
+            },
+          }),
+        3,
+      ],
+      [
+        'administrator’s change',
+        () =>
+          call(url, `${project}/accounts:update`, {
+            body: { localId: made.body.localId, displayName: 'Lee R' },
+            headers: { authorization: `Bearer ${adminToken}` },
+          }),
+        4,
+      ],
+    ];
+    expect(made.status).toBe(200);
+    expect(calls).toHaveLength(1);
+    for (const [, step, after] of steps) {
+      await step();
+      expect(calls).toHaveLength(after);
+    }
+  });
+
+  it('are refused with 503 when the hook fails, a read is not', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { url } = await gateWithHook(true);
+    const email = `unsaved-${Date.now()}@example.com`;
+    const made = await call(url, v1('signUp'), { body: { email, password } });
+    expect(made).toMatchObject({ status: 503, body: { error: { status: 'UNAVAILABLE' } } });
+    expect(JSON.stringify(made.body)).not.toContain('disk full');
+    const methods = await call(url, v1('createAuthUri'), {
+      body: { identifier: email, continueUri: 'http://localhost' },
+    });
+    expect(methods.status).toBe(200);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/could not be saved: disk full/));
+    logged.mockRestore();
   });
 });
 
 it('answers 503 when the emulator is not there, and stays up', async () => {
   const orphan = await startIdentityGate({
-    emulatorUrl: 'http://127.0.0.1:1',
+    emulatorSocket: '/nonexistent/auth.sock',
     listen: [{ host: networkAddress(), port: 0 }],
   });
   try {

@@ -1,14 +1,21 @@
 // Command line of the identity gate, as the start and test scripts run it:
-//   node local/services/identity/identity_gate_main.mjs --emulator URL --listen HOST:PORT [--listen HOST:PORT]
-//     [--app-origins A,B] [--instance-id ID]
+//   node local/services/identity/identity_gate_main.mjs --emulator-socket PATH --data-dir DIR
+//     --listen HOST:PORT [--listen HOST:PORT] [--accounts-dir DIR] [--app-origins A,B]
+//     [--instance-id ID]
+// Its administrator has the data folder's token (PULMOVIA_DB_ADMIN_TOKEN sets another); with
+// --accounts-dir, each change of an account is saved there before it is answered.
 import { parseArgs } from 'node:util';
 
 import '../stop_with_parent.cjs';
+import { adminTokenFor } from '../admin_token.mjs';
+import { accountSaves } from './account_saves.mjs';
 import { startIdentityGate } from './identity_gate.mjs';
 
 const { values } = parseArgs({
   options: {
-    emulator: { type: 'string' },
+    'emulator-socket': { type: 'string' },
+    'data-dir': { type: 'string' },
+    'accounts-dir': { type: 'string' },
     listen: { type: 'string', multiple: true },
     'app-origins': { type: 'string', default: '' },
     'instance-id': { type: 'string' },
@@ -24,13 +31,18 @@ const listen = (values.listen ?? []).map((address) => {
 });
 
 try {
-  if (!values.emulator || listen.length === 0)
-    throw new Error('--emulator and --listen are needed');
+  const emulatorSocket = values['emulator-socket'];
+  if (!emulatorSocket || !values['data-dir'] || listen.length === 0)
+    throw new Error('--emulator-socket, --data-dir and --listen are needed');
+  const accountsDir = values['accounts-dir'];
+  const saves = accountsDir ? accountSaves({ dir: accountsDir, socketPath: emulatorSocket }) : null;
   const gate = await startIdentityGate({
-    emulatorUrl: values.emulator,
+    emulatorSocket,
     listen,
     appOrigins: values['app-origins'].split(',').filter(Boolean),
     instanceId: values['instance-id'],
+    adminToken: adminTokenFor(values['data-dir'], process.env),
+    afterAccountChange: saves?.save ?? null,
   });
   console.log(`Identity gate listening on ${gate.urls.join(' ')}`);
   const stop = () => void gate.stop().then(() => process.exit(0));
