@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readAdminToken } from '../local/services/document_database/admin_token';
+import { readAdminToken } from '../local/services/admin_token.mjs';
 import { startLocalServices } from '../local/services/local_services.mjs';
 import { freePort } from '../local/services/ports.mjs';
 import { localProjectId } from '../src/logic/settings';

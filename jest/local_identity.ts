@@ -74,7 +74,7 @@ export async function refuseTokensIssuedSoFar(uid: string): Promise<void> {
     emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
     {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      headers: { 'content-type': 'application/json', ...adminHeaders() },
       body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
     },
   );
