@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { startAuthEmulator } from '../identity/auth_emulator.mjs';
 import { freePort } from '../ports.mjs';
 import { bodyAttack, type Load } from './body_attack';
-import { bodyLimitBytes } from './http';
+import { bodyLimitBytes } from './body_budget';
 import { loadAndKill } from './load_and_kill';
 import { unfinishedBodies } from './unfinished_bodies';
 

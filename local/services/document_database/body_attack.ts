@@ -3,7 +3,7 @@
 // the attack, and when the server cuts the attacker's sockets. Needs the Auth emulator that
 // EXPO_PUBLIC_LOCAL_AUTH_PORT names.
 import { FreshDatabase } from './fresh_database';
-import { bodyLimitBytes } from './http';
+import { bodyLimitBytes } from './body_budget';
 import { unfinishedCommit } from './raw_commits';
 import { commit, newId, recordFields, signUp, writeBody, type Account } from './requests';
 

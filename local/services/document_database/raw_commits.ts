@@ -10,6 +10,8 @@ export type UnfinishedCommit = {
   openedAt: number;
   /** The status line of the first final answer, or '' once the connection closes without one. */
   answer: Promise<string>;
+  /** The answer so far: its status line, '' once closed without one, or 'waiting'. */
+  status(): string;
   /** Resolves once the server has read the head (its "100 Continue" came), or the socket closed. */
   continued: Promise<void>;
   /** Resolves with Date.now() when the connection closes, by either side. */
@@ -40,6 +42,7 @@ export function unfinishedCommit(
   const socket = connect({ port: Number(port), host: hostname, localAddress });
   socket.on('error', () => {});
   let text = '';
+  let status = 'waiting';
   const answer = new Promise<string>((resolve) => {
     socket.on('data', (chunk: Buffer) => {
       text += chunk.toString('latin1');
@@ -48,7 +51,7 @@ export function unfinishedCommit(
       if (finalAnswer) resolve(finalAnswer[0]);
     });
     socket.on('close', () => resolve(''));
-  });
+  }).then((line) => (status = line));
   const continued = new Promise<void>((resolve) => {
     socket.on('data', () => {
       if (text.startsWith('HTTP/1.1 100 ')) resolve();
@@ -73,11 +76,22 @@ export function unfinishedCommit(
     socket.write(chunk, () => resolve());
     socket.on('close', () => resolve());
   });
-  return { socket, openedAt, answer, continued, closed, written };
+  return { socket, openedAt, answer, status: () => status, continued, closed, written };
 }
 
-/** What each answer is after `ms`: its status line, or 'waiting'. */
-export function statusesAfter(requests: UnfinishedCommit[], ms: number): Promise<string[]> {
-  const waiting = new Promise<string>((resolve) => setTimeout(() => resolve('waiting'), ms));
-  return Promise.all(requests.map(({ answer }) => Promise.race([answer, waiting])));
+/**
+ * The answers so far (see `status`), once `count` of the requests have been answered or
+ * `limitMs` has passed.
+ */
+export async function statusesOnceAnswered(
+  requests: UnfinishedCommit[],
+  count: number,
+  limitMs = 10_000,
+): Promise<string[]> {
+  const deadline = Date.now() + limitMs;
+  const answered = () => requests.filter((request) => request.status() !== 'waiting').length;
+  while (answered() < count && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return requests.map((request) => request.status());
 }

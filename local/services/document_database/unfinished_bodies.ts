@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 
-import { bodyLimitBytes } from './http';
+import { bodyLimitBytes } from './body_budget';
 import { databasePath } from './requests';
 import { FreshDatabase } from './fresh_database';
 
