@@ -71,8 +71,7 @@ export async function bodyAttack({
       );
       await Promise.all(requests.flatMap(({ continued, written }) => [continued, written]));
       const load = await legitimateLoad(server.url, other, writers, windowMs);
-      const answers = await Promise.all(requests.map(({ answer }) => within(answer, 0)));
-      const held = requests.filter((_, i) => !answers[i]);
+      const held = requests.filter((request) => request.status() === 'waiting');
       const closed = await within(
         Promise.all(held.map(({ closed, openedAt }) => closed.then((at) => at - openedAt))),
         cutLimitMs,
@@ -80,7 +79,7 @@ export async function bodyAttack({
       for (const { socket } of requests) socket.destroy();
       attacks.push({
         label,
-        answered: answers.filter(Boolean).length,
+        answered: requests.length - held.length,
         load,
         cut: closed && {
           firstS: Math.min(...closed) / 1000,
