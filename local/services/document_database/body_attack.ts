@@ -24,6 +24,7 @@ type Options = { sockets: number; writers: number; windowMs: number };
 
 // The server should cut them at 30 s; an unmended one takes up to twice that.
 const cutLimitMs = 90_000;
+const warmUpMs = 2000;
 
 /** `writers` loops committing one new usage record after another for `ms`; nothing waits. */
 async function legitimateLoad(url: string, account: Account, writers: number, ms: number) {
@@ -54,8 +55,9 @@ export async function bodyAttack({
   try {
     const attacker = await signUp();
     const other = await signUp();
-    // Both tokens checked once, so that the window measures the bodies only.
+    // Both tokens checked, and the server warmed up, so that the windows measure the bodies only.
     await commit(server.url, { writes: [] }, attacker.idToken);
+    await legitimateLoad(server.url, other, writers, warmUpMs);
     const baseline = await legitimateLoad(server.url, other, writers, windowMs);
     const attacks: AttackReport[] = [];
     for (const [label, sent] of [
