@@ -1,18 +1,54 @@
 // `npm run bench:db`: writers on loopback against the local document database, killed with
 // SIGKILL halfway and started again; prints throughput, latency and what survived. Then the memory
-// the server holds for 300 commits whose bodies never finish (BENCH_BODIES sets how many).
-import { localDefaults } from '../../../src/logic/settings';
+// the server holds for 300 commits whose bodies never finish (BENCH_BODIES sets how many), and the
+// records another account stores per second while one account holds back 16 bodies of 1 MiB
+// (BENCH_ATTACK_SOCKETS), with an Auth emulator of its own.
+import { resolve } from 'node:path';
+
+import { startAuthEmulator } from '../identity/auth_emulator.mjs';
+import { freePort } from '../ports.mjs';
+import { bodyAttack, type Load } from './body_attack';
+import { bodyLimitBytes } from './body_budget';
 import { loadAndKill } from './load_and_kill';
 import { unfinishedBodies } from './unfinished_bodies';
 
-// Only the administrator writes here, so no Auth emulator is asked; the setting must still be set.
-process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT ??= String(localDefaults.authPort);
+const root = resolve(__dirname, '..', '..', '..');
 
 const writers = Number(process.env.BENCH_WRITERS ?? 16);
 const writesPerWriter = Number(process.env.BENCH_WRITES ?? 150);
 const bodies = Number(process.env.BENCH_BODIES ?? 300);
+const attackSockets = Number(process.env.BENCH_ATTACK_SOCKETS ?? 16);
+const attackWindowMs = 5000;
 
-async function main() {
+const perSecond = (count: number, load: Load) => (count / load.seconds).toFixed(0);
+
+async function printBodyAttack() {
+  console.log(
+    `\n${attackSockets} commits of one account declaring ${bodyLimitBytes} bytes, held back, while ` +
+      `another account's ${writers} writers commit records for ${attackWindowMs / 1000} s`,
+  );
+  const report = await bodyAttack({ sockets: attackSockets, writers, windowMs: attackWindowMs });
+  console.log('attack                  answered at once  stored/s  503/s  cut after s');
+  const rows: [string, string, Load, string][] = [
+    ['none', '-', report.baseline, '-'],
+    ...report.attacks.map(({ label, answered, load, cut }): [string, string, Load, string] => [
+      label,
+      String(answered),
+      load,
+      cut ? `${cut.firstS.toFixed(1)}-${cut.lastS.toFixed(1)}` : 'not within 90',
+    ]),
+  ];
+  for (const [label, answered, load, cut] of rows) {
+    console.log(
+      `${label.padEnd(23)} ${answered.padStart(16)} ${perSecond(load.stored, load).padStart(9)} ${perSecond(
+        load.busy,
+        load,
+      ).padStart(6)}  ${cut}`,
+    );
+  }
+}
+
+async function printLoadAndKill() {
   const total = writers * writesPerWriter;
   console.log(`${writers} writers, ${writesPerWriter} writes each, SIGKILL after ${total / 2}`);
   const report = await loadAndKill({ writers, writesPerWriter, killAfterWrites: total / 2 });
@@ -31,7 +67,9 @@ async function main() {
       `damaged ${report.damaged.length}`,
   );
   if (report.missing.length > 0 || report.damaged.length > 0) process.exitCode = 1;
+}
 
+async function printUnfinishedBodies() {
   console.log(`\n${bodies} commits of almost 1 MiB each, their bodies never finished`);
   console.log('caller              answered at once  RSS idle MiB  hanging MiB  after MiB');
   for (const [label, admin] of [
@@ -46,6 +84,19 @@ async function main() {
         .toFixed(0)
         .padStart(10)}`,
     );
+  }
+}
+
+async function main() {
+  const emulator = await startAuthEmulator({ root, port: await freePort() });
+  try {
+    // The databases started here ask this emulator.
+    process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT = new URL(emulator.url).port;
+    await printLoadAndKill();
+    await printUnfinishedBodies();
+    await printBodyAttack();
+  } finally {
+    await emulator.stop();
   }
 }
 

@@ -1,63 +1,59 @@
 // Commits whose bodies never finish, sent on raw sockets: the caller is checked before the body is
-// read, and the bytes of all bodies in flight together stay under a bound.
-import { connect, type Socket } from 'node:net';
-
-import { bodiesInFlightBytes, bodyLimitBytes } from './http';
-import { commit, databasePath, serverForFile, signUp } from './requests';
+// read, bytes count as they come, and each account, each address and all of them together stay
+// within their shares, so that one account holding its bodies back leaves room for the others.
+import {
+  addressShareBytes,
+  bodiesInFlightBytes,
+  bodyLimitBytes,
+  callerShareBytes,
+} from './body_budget';
+import {
+  statusesOnceAnswered,
+  unfinishedCommit,
+  type UnfinishedCommit,
+  type UnfinishedOptions,
+} from './raw_commits';
+import {
+  commit,
+  newId,
+  read,
+  recordFields,
+  serverForFile,
+  signUp,
+  writeBody,
+  type Account,
+} from './requests';
 
 // Some tests watch their answers for seconds by design; jest's 5 s would leave a loaded machine
 // little room.
-jest.setTimeout(20_000);
+jest.setTimeout(30_000);
 
 const db = serverForFile({ signedUp: true });
 
-const sockets: Socket[] = [];
+const opened: UnfinishedCommit[] = [];
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
+  for (const { socket } of opened.splice(0)) socket.destroy();
   // The server sees them go, and gives their bytes back, before the next test.
   expect(await statusOfLargeCommit(db.user.idToken)).toBe(400);
 });
 
-type Unfinished = { socket: Socket; answer: Promise<string> };
-
-/**
- * A commit whose headers and `sent` bytes of body go out, and nothing more. `answer` resolves with
- * the status line of whatever the server answers before that, or '' once the connection closes.
- */
-function unfinishedCommit(
-  token: string | undefined,
-  { declared, sent, chunked = false }: { declared: number; sent: number; chunked?: boolean },
-): Unfinished {
-  const { hostname, port } = new URL(db.server.url);
-  const socket = connect(Number(port), hostname);
-  sockets.push(socket);
-  socket.on('error', () => {});
-  const answer = new Promise<string>((resolve) => {
-    let text = '';
-    socket.on('data', (chunk: Buffer) => {
-      text += chunk.toString('latin1');
-      if (text.includes('\r\n')) resolve(text.slice(0, text.indexOf('\r\n')));
-    });
-    socket.on('close', () => resolve(''));
-  });
-  const head = [
-    `POST ${databasePath}:commit HTTP/1.1`,
-    `Host: ${hostname}`,
-    'Content-Type: text/plain',
-    ...(token ? [`Authorization: Bearer ${token}`] : []),
-    chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${declared}`,
-  ];
-  socket.write(`${head.join('\r\n')}\r\n\r\n`);
-  const body = Buffer.alloc(sent, 'x');
-  socket.write(chunked ? Buffer.concat([Buffer.from(`${sent.toString(16)}\r\n`), body]) : body);
-  return { socket, answer };
+function hold(token: string | undefined, options: UnfinishedOptions): UnfinishedCommit {
+  const request = unfinishedCommit(db.server.url, token, options);
+  opened.push(request);
+  return request;
 }
 
-/** What each answer is after `ms`: its status line, or 'waiting'. */
-function statusesAfter(requests: Unfinished[], ms: number): Promise<string[]> {
-  const waiting = new Promise<string>((resolve) => setTimeout(() => resolve('waiting'), ms));
-  return Promise.all(requests.map(({ answer }) => Promise.race([answer, waiting])));
+/** Each of `accounts` holds back `each` bodies of all but 1 byte of the limit, from `address`. */
+function holdWholeBodies(accounts: Account[], each: number, localAddress?: string) {
+  return accounts.flatMap((account) =>
+    Array.from({ length: each }, () =>
+      hold(account.idToken, { declared: bodyLimitBytes, sent: bodyLimitBytes - 1, localAddress }),
+    ),
+  );
 }
+
+const busy = 'HTTP/1.1 503 Service Unavailable';
+const count = (statuses: string[], status: string) => statuses.filter((s) => s === status).length;
 
 const almostWhole = bodyLimitBytes - 1024;
 
@@ -79,54 +75,124 @@ async function statusOfLargeCommit(token: string): Promise<number> {
   return status;
 }
 
+/** Commits one usage record of `account` and reads it back as the administrator. */
+async function storeRecord(account: Account): Promise<{ written: number; read: number }> {
+  const path = `logging/${newId()}`;
+  const written = await commit(
+    db.server.url,
+    writeBody(path, recordFields(account.uid), false),
+    account.idToken,
+  );
+  return { written: written.status, read: (await read(db.server.url, path)).status };
+}
+
+/** The first answer to a whole commit of `bytes` (not JSON: 400 once read) from `localAddress`. */
+function smallCommitFrom(account: Account, localAddress: string, bytes = 64 * 1024) {
+  return hold(account.idToken, { declared: bytes, sent: bytes, localAddress }).answer;
+}
+
 describe('a caller the rules let write nothing', () => {
   it.each<[string, () => string | undefined, string]>([
     ['no token', () => undefined, 'HTTP/1.1 403 Forbidden'],
     ['a token the Auth emulator does not know', () => 'not-a-token', 'HTTP/1.1 401 Unauthorized'],
     ['the old well-known token', () => 'owner', 'HTTP/1.1 401 Unauthorized'],
   ])('with %s is answered before the body has come in', async (_, token, status) => {
-    const request = unfinishedCommit(token(), { declared: almostWhole, sent: 1000 });
+    const request = hold(token(), { declared: almostWhole, sent: 1000 });
     expect(await request.answer).toBe(status);
   });
 });
 
-describe('signed-in callers', () => {
-  const held = Math.floor(bodiesInFlightBytes / almostWhole);
-
-  it(`are answered 503 past ${held} unfinished bodies of almost 1 MiB, at once`, async () => {
-    const requests = Array.from({ length: held + 4 }, () =>
-      unfinishedCommit(db.user.idToken, { declared: almostWhole, sent: 64 * 1024 }),
-    );
-    const statuses = await statusesAfter(requests, 2000);
-
-    expect(statuses.filter((status) => status === 'waiting')).toHaveLength(held);
-    expect(statuses.filter((status) => status === 'HTTP/1.1 503 Service Unavailable')).toHaveLength(
-      4,
-    );
+describe('one account holding bodies back', () => {
+  let attacker: Account;
+  let other: Account;
+  beforeAll(async () => {
+    [attacker, other] = [await signUp(), await signUp()];
   });
 
-  it('are counted by the bytes that came when the body has no length', async () => {
-    // Together they send a fifth more than the bound.
-    const share = Math.ceil(bodiesInFlightBytes / 20);
-    const requests = Array.from({ length: 24 }, () =>
-      unfinishedCommit(db.user.idToken, { declared: 0, sent: share, chunked: true }),
+  it('holds nothing with bodies declared and never sent: every commit is stored meanwhile', async () => {
+    // Its token checked once, so that the server counts each body as soon as it reads the head.
+    expect((await commit(db.server.url, { writes: [] }, attacker.idToken)).status).toBe(200);
+    const requests = Array.from({ length: bodiesInFlightBytes / bodyLimitBytes }, () =>
+      hold(attacker.idToken, { declared: bodyLimitBytes, sent: 0, expectContinue: true }),
     );
-    const statuses = await statusesAfter(requests, 3000);
+    await Promise.all(requests.map(({ continued }) => continued));
 
-    expect(statuses).toContain('HTTP/1.1 503 Service Unavailable');
-    expect(statuses).toContain('waiting');
-  });
-
-  it('get their bytes back when the bodies are given up, and the next commit is stored', async () => {
-    const requests = Array.from({ length: held }, () =>
-      unfinishedCommit(db.user.idToken, { declared: almostWhole, sent: 1024 }),
-    );
-    expect(await statusesAfter(requests, 1000)).not.toContain('HTTP/1.1 503 Service Unavailable');
-    for (const { socket } of requests) socket.destroy();
-
-    const other = await signUp();
+    expect(await storeRecord(other)).toEqual({ written: 200, read: 200 });
+    expect(await storeRecord(attacker)).toEqual({ written: 200, read: 200 });
     expect(await statusOfLargeCommit(other.idToken)).toBe(400);
-    expect((await commit(db.server.url, { writes: [] }, other.idToken)).status).toBe(200);
+    expect(requests.map((request) => request.status()).filter((s) => s !== 'waiting')).toEqual([]);
+  });
+
+  it(`holds its share (${callerShareBytes} bytes) at most; another account's commits are stored`, async () => {
+    const requests = holdWholeBodies([attacker], bodiesInFlightBytes / bodyLimitBytes);
+    const held = Math.floor(callerShareBytes / (bodyLimitBytes - 1));
+    const statuses = await statusesOnceAnswered(requests, requests.length - held);
+
+    expect(count(statuses, busy)).toBe(requests.length - held);
+    expect(await storeRecord(other)).toEqual({ written: 200, read: 200 });
+    expect(await statusOfLargeCommit(other.idToken)).toBe(400);
+    // Its own next commit finds its share taken.
+    expect((await commit(db.server.url, { writes: [] }, attacker.idToken)).status).toBe(503);
+    expect(
+      count(
+        requests.map((request) => request.status()),
+        'waiting',
+      ),
+    ).toBe(held);
+  });
+
+  it('is counted by the bytes that came when the body has no length', async () => {
+    const sent = Math.floor(callerShareBytes * 0.4);
+    const requests = Array.from({ length: 5 }, () =>
+      hold(attacker.idToken, { declared: 0, sent, chunked: true }),
+    );
+    const statuses = await statusesOnceAnswered(requests, 3);
+
+    expect(count(statuses, busy)).toBe(3);
+    expect(count(statuses, 'waiting')).toBe(2);
+    expect(await storeRecord(other)).toEqual({ written: 200, read: 200 });
+  });
+});
+
+describe('the accounts of one address', () => {
+  it(`hold its share (${addressShareBytes} bytes) at most; other addresses are served`, async () => {
+    const accounts = [await signUp(), await signUp(), await signUp()];
+    const requests = holdWholeBodies(accounts, 2, '127.0.0.2');
+    const held = Math.floor(addressShareBytes / (bodyLimitBytes - 1));
+    const statuses = await statusesOnceAnswered(requests, requests.length - held);
+
+    expect(count(statuses, busy)).toBe(requests.length - held);
+    const newcomer = await signUp();
+    expect(await smallCommitFrom(newcomer, '127.0.0.2')).toBe(busy);
+    expect(await smallCommitFrom(newcomer, '127.0.0.3')).toBe('HTTP/1.1 400 Bad Request');
+    expect(await storeRecord(db.user)).toEqual({ written: 200, read: 200 });
+  });
+});
+
+describe('all callers together', () => {
+  it('hold the whole bound at most, and get their bytes back when the bodies are given up', async () => {
+    const addresses = bodiesInFlightBytes / addressShareBytes;
+    const perAddress = addressShareBytes / callerShareBytes;
+    const accounts = await Promise.all(
+      Array.from({ length: addresses * perAddress }, () => signUp()),
+    );
+    const requests = Array.from({ length: addresses }, (_, a) =>
+      holdWholeBodies(accounts.slice(a * perAddress, (a + 1) * perAddress), 2, `127.0.1.${a + 1}`),
+    ).flat();
+    // Each of them fits in its own account's and address's shares; the whole is full once their
+    // bytes have come.
+    await Promise.all(requests.map(({ written }) => written));
+    const newcomer = await signUp();
+    let answer = await smallCommitFrom(newcomer, '127.0.2.1', 64);
+    for (let tries = 0; answer !== busy && tries < 100; tries += 1) {
+      answer = await smallCommitFrom(newcomer, '127.0.2.1', 64);
+    }
+    expect(answer).toBe(busy);
+    expect(requests.map((request) => request.status()).filter((s) => s !== 'waiting')).toEqual([]);
+
+    for (const { socket } of requests) socket.destroy();
+    expect(await statusOfLargeCommit(newcomer.idToken)).toBe(400);
+    expect(await storeRecord(newcomer)).toEqual({ written: 200, read: 200 });
     expect((await commit(db.server.url, { writes: [] }, db.server.adminToken)).status).toBe(200);
   });
 });

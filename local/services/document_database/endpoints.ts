@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 
 import type { Callers } from './callers';
 import { parseCommit, runCommit } from './commit';
-import { ApiError, BodyBudget, invalid, parseJson, preflightReply, type Reply } from './http';
+import { BodyBudget, bodyOwner } from './body_budget';
+import { ApiError, invalid, parseJson, preflightReply, type Reply } from './http';
 import { collectionPath, documentPath, fullName, quoted } from './names';
 import { findRoute, routeMethods } from './routes';
 import { allows, deniedMessage, mayNotWrite, type Caller, type Operation } from './rules';
@@ -95,7 +96,7 @@ export class Endpoints {
         // The caller first: a body is read only for someone the rules may let write.
         const who = await caller();
         if (mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
-        return this.#bodies.withBody(request, (bytes) => {
+        return this.#bodies.withBody(request, bodyOwner(who, peer), (bytes) => {
           const writes = parseCommit(parseJson(bytes), project);
           return { code: 200, body: runCommit(this.store, this.clock, project, who, writes) };
         });

@@ -1,6 +1,4 @@
-// Answers in Google's error form, request bodies read within limits, and CORS.
-import type { IncomingMessage } from 'node:http';
-
+// Answers in Google's error form, JSON bodies, and CORS.
 export type Status =
   | 'INVALID_ARGUMENT'
   | 'UNAUTHENTICATED'
@@ -50,98 +48,6 @@ export function errorReply(error: ApiError): Reply {
     headers: error.headers,
     body: { error: { code: error.code, message: error.message, status: error.status } },
   };
-}
-
-export const bodyLimitBytes = 1024 * 1024;
-/** All the bodies being read or worked on at one time, together. */
-export const bodiesInFlightBytes = 16 * 1024 * 1024;
-
-function tooLarge(): ApiError {
-  return invalid('Request payload size exceeds the limit: the body is over 1 MiB (1048576 bytes).');
-}
-
-function busy(): ApiError {
-  return new ApiError(
-    'UNAVAILABLE',
-    'The database is taking in too many requests at once: try again in a moment.',
-    { 'Retry-After': '1' },
-  );
-}
-
-/** The whole body, or a rejection as soon as it passes the limit or `take` refuses a chunk. */
-function readBody(request: IncomingMessage, take: (bytes: number) => void): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = () => {
-      request.off('data', onData);
-      request.off('end', onEnd);
-      request.off('error', onError);
-      request.off('close', onClose);
-      request.pause();
-    };
-    const fail = (error: ApiError) => {
-      stop();
-      reject(error);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > bodyLimitBytes) return fail(tooLarge());
-      try {
-        take(chunk.length);
-      } catch (error) {
-        return fail(error as ApiError);
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      stop();
-      resolve(Buffer.concat(chunks));
-    };
-    // Nobody is left to read the answer; an ApiError keeps it out of the server's error log.
-    const onError = () => fail(invalid('The request ended before its body did.'));
-    // A client that hangs up mid-body may end the stream with neither 'end' nor 'error'.
-    const onClose = onError;
-    request.on('data', onData);
-    request.on('end', onEnd);
-    request.on('error', onError);
-    request.on('close', onClose);
-  });
-}
-
-/**
- * The bytes of the request bodies in flight, bounded together: a body is counted from its first
- * byte (or its whole Content-Length, up front) until the work on it is done. Past the bound, a
- * request is answered 503 without its body being read.
- */
-export class BodyBudget {
-  #free: number;
-
-  constructor(readonly totalBytes = bodiesInFlightBytes) {
-    this.#free = totalBytes;
-  }
-
-  /** Reads the request's body and hands it to `work`; the bytes are given back once it is done. */
-  async withBody<T>(request: IncomingMessage, work: (bytes: Buffer) => T | Promise<T>): Promise<T> {
-    let held = 0;
-    const take = (bytes: number) => {
-      if (bytes > this.#free) throw busy();
-      this.#free -= bytes;
-      held += bytes;
-    };
-    try {
-      const declared = request.headers['content-length'];
-      if (declared !== undefined) {
-        if (Number(declared) > bodyLimitBytes) throw tooLarge();
-        take(Number(declared) || 0);
-      }
-      // With a Content-Length, its bytes are already counted.
-      const body = await readBody(request, declared === undefined ? take : () => {});
-      return await work(body);
-    } finally {
-      this.#free += held;
-    }
-  }
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

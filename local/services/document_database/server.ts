@@ -39,8 +39,10 @@ export type DocumentDatabase = {
 // Past this, connections still open at close are cut.
 const closeGraceMs = 2000;
 // A request must have come in whole by then; a slow one holds its bytes no longer.
-const requestTimeoutMs = 30_000;
-const headersTimeoutMs = 10_000;
+export const requestTimeoutMs = 30_000;
+export const headersTimeoutMs = 10_000;
+// How often those two limits are checked: Node's 30 s would let a request run for up to 60 s.
+const timeLimitCheckMs = 1000;
 
 /** The addresses to listen on: a network address gets the loopback too, for the administrator. */
 function listenHosts(host: string): string[] {
@@ -103,7 +105,10 @@ export async function startDocumentDatabase(
   let port = options.port;
   try {
     for (const host of listenHosts(options.host)) {
-      const server = createServer({ requestTimeout: requestTimeoutMs }, handler);
+      const server = createServer(
+        { requestTimeout: requestTimeoutMs, connectionsCheckingInterval: timeLimitCheckMs },
+        handler,
+      );
       server.headersTimeout = headersTimeoutMs;
       servers.push(server);
       // The loopback one takes the port the first one was given.

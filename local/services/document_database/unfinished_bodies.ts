@@ -2,11 +2,10 @@
 // memory the server holds for them, before, while they hang and after they go. Linux only (the
 // server's resident size is read from /proc).
 import { readFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 
-import { bodyLimitBytes } from './http';
-import { databasePath } from './requests';
+import { bodyLimitBytes } from './body_budget';
 import { FreshDatabase } from './fresh_database';
+import { unfinishedCommit, type UnfinishedCommit } from './raw_commits';
 
 export type BodiesReport = {
   sockets: number;
@@ -27,38 +26,24 @@ function residentMiB(pid: number): number {
 /** `count` commits each declaring almost 1 MiB and sending all but 10 bytes of it. */
 export async function unfinishedBodies(count: number, admin: boolean): Promise<BodiesReport> {
   const server = await FreshDatabase.start();
-  const sockets: Socket[] = [];
+  const requests: UnfinishedCommit[] = [];
   try {
     const pid = server.pid!;
-    const { hostname, port } = new URL(server.url);
     await pause(500);
     const idleMiB = residentMiB(pid);
     const sent = bodyLimitBytes - 1024;
-    const body = Buffer.alloc(sent, 'x');
-    let answered = 0;
+    const token = admin ? server.adminToken : undefined;
     for (let i = 0; i < count; i++) {
-      const socket = connect(Number(port), hostname);
-      socket.on('error', () => {});
-      socket.once('data', () => (answered += 1));
-      const token = admin ? [`Authorization: Bearer ${server.adminToken}`] : [];
-      const head = [
-        `POST ${databasePath}:commit HTTP/1.1`,
-        `Host: ${hostname}`,
-        'Content-Type: text/plain',
-        ...token,
-        `Content-Length: ${sent + 10}`,
-      ];
-      socket.write(`${head.join('\r\n')}\r\n\r\n`);
-      socket.write(body);
-      sockets.push(socket);
+      requests.push(unfinishedCommit(server.url, token, { declared: sent + 10, sent }));
     }
     await pause(8000);
     const hangingMiB = residentMiB(pid);
-    for (const socket of sockets.splice(0)) socket.destroy();
+    const answered = requests.filter((request) => request.status() !== 'waiting').length;
+    for (const { socket } of requests.splice(0)) socket.destroy();
     await pause(3000);
     return { sockets: count, answered, idleMiB, hangingMiB, afterMiB: residentMiB(pid) };
   } finally {
-    for (const socket of sockets) socket.destroy();
+    for (const { socket } of requests) socket.destroy();
     await server.remove();
   }
 }
