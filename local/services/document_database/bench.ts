@@ -2,10 +2,12 @@
 // SIGKILL halfway and started again; prints throughput, latency and what survived. Then the memory
 // the server holds for 300 commits whose bodies never finish (BENCH_BODIES sets how many), and the
 // records another account stores per second while one account holds back 16 bodies of 1 MiB
-// (BENCH_ATTACK_SOCKETS), with an Auth emulator of its own.
-import { resolve } from 'node:path';
+// (BENCH_ATTACK_SOCKETS), with identity services of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
-import { startAuthEmulator } from '../identity/auth_emulator.mjs';
+import { startLocalServices } from '../local_services.mjs';
 import { freePort } from '../ports.mjs';
 import { bodyAttack, type Load } from './body_attack';
 import { bodyLimitBytes } from './body_budget';
@@ -88,15 +90,25 @@ async function printUnfinishedBodies() {
 }
 
 async function main() {
-  const emulator = await startAuthEmulator({ root, port: await freePort() });
+  // The identity service of the attack's accounts: the databases started here check their
+  // tokens with its gate.
+  const dataDir = mkdtempSync(join(tmpdir(), 'pulmovia-bench-db-'));
+  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  const services = await startLocalServices({
+    root,
+    host: '127.0.0.1',
+    ports,
+    dataDir,
+    appOrigins: ['http://127.0.0.1:1'],
+  });
   try {
-    // The databases started here ask this emulator.
-    process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT = new URL(emulator.url).port;
+    process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT = String(ports.auth);
     await printLoadAndKill();
     await printUnfinishedBodies();
     await printBodyAttack();
   } finally {
-    await emulator.stop();
+    await services.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
