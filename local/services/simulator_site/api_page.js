@@ -833,4 +833,6 @@ function frame(now) {
 
 settingsChanged();
 limitInspiratoryTime();
+// The traces open full: the patient has been breathing on these settings already.
+advance(span);
 requestAnimationFrame(frame);
