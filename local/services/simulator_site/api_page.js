@@ -410,7 +410,9 @@ function showReadouts(entry) {
 /** @param {Entry} entry */
 function showEnd(entry) {
   const flow = -entry.breath.endVolume / timeConstant(entry.breath.lung);
-  setReadout('endExpiratoryFlow', flow, minus(flow.toFixed(3)), Math.abs(flow) >= 0.01);
+  // Three significant digits: a trickle still shows, and a real zero reads as zero.
+  const text = Math.abs(flow) < 0.0005 ? '0.000' : minus(Number(flow.toPrecision(3)));
+  setReadout('endExpiratoryFlow', flow, text, Math.abs(flow) >= 0.01);
   readouts.dataset.ended = String(entry.number);
   lastEnded = entry;
   showLoops();
