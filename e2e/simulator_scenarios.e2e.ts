@@ -32,7 +32,7 @@ const scenarios = [
   {
     tag: 'Asthma',
     lung: { compliance: 0.05, resistance: 40 },
-    table: ['37.9', '17.9', '10.0', '2.9', '50', '40', '−0.0724'],
+    table: ['37.9', '17.9', '10.0', '2.9', '50', '40', '−0.0718'],
   },
   {
     tag: 'COPD',

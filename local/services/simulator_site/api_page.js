@@ -407,12 +407,18 @@ function showReadouts(entry) {
   soundAlarms(entry);
 }
 
+/**
+ * Three significant digits: a trickle still shows, and a real zero reads as zero.
+ * @param {number} flow L/s
+ */
+function flowText(flow) {
+  return Math.abs(flow) < 0.0005 ? '0.000' : minus(Number(flow.toPrecision(3)));
+}
+
 /** @param {Entry} entry */
 function showEnd(entry) {
   const flow = -entry.breath.endVolume / timeConstant(entry.breath.lung);
-  // Three significant digits: a trickle still shows, and a real zero reads as zero.
-  const text = Math.abs(flow) < 0.0005 ? '0.000' : minus(Number(flow.toPrecision(3)));
-  setReadout('endExpiratoryFlow', flow, text, Math.abs(flow) >= 0.01);
+  setReadout('endExpiratoryFlow', flow, flowText(flow), Math.abs(flow) >= 0.01);
   readouts.dataset.ended = String(entry.number);
   lastEnded = entry;
   showLoops();
@@ -719,7 +725,7 @@ function showLoops() {
     `(healthy lung: ${at(healthy.endInspiration)}). Flow–volume: the highest expiratory flow is ` +
     `${minus(corner.startExpiration.flow.toFixed(2))} L/s (healthy lung: ` +
     `${minus(healthy.startExpiration.flow.toFixed(2))} L/s), and expiration ends at ` +
-    `${minus(corner.endExpiration.flow.toFixed(3))} L/s.`;
+    `${flowText(corner.endExpiration.flow)} L/s.`;
   loopsCanvas.dataset.breath = String(entry.number);
   const points = loopPoints(b, fromZero);
   const range = (/** @type {'pressure' | 'flow' | 'volume'} */ key) => {

@@ -47,15 +47,17 @@ export function drawLoops(canvas, view) {
   const boxWidth = stacked ? width : (width - gap) / 2;
   const boxHeight = stacked ? (height - gap) / 2 : height;
 
-  /** @type {{ title: string, x: 'pressure' | 'volume', y: 'volume' | 'flow', xUnit: string }[]} */
+  /** @type {{ title: string, x: 'pressure' | 'volume', y: 'volume' | 'flow', xUnit: string, yUnit: string }[]} */
   const plots = [
-    { title: 'Pressure–volume: L over cmH2O', x: 'pressure', y: 'volume', xUnit: 'cmH2O' },
-    { title: 'Flow–volume: L/s over L', x: 'volume', y: 'flow', xUnit: 'L' },
+    { title: 'Pressure–volume', x: 'pressure', y: 'volume', xUnit: 'cmH2O', yUnit: 'L' },
+    { title: 'Flow–volume', x: 'volume', y: 'flow', xUnit: 'L', yUnit: 'L/s' },
   ];
   plots.forEach((plot, index) => {
     const left0 = stacked ? 0 : index * (boxWidth + gap);
     const top0 = stacked ? index * (boxHeight + gap) : 0;
-    const gutter = fontSize * 2.6;
+    context.font = small;
+    const yLabels = [`${tickText(axes[plot.y].max)} ${plot.yUnit}`, tickText(axes[plot.y].min)];
+    const gutter = Math.max(...yLabels.map((t) => context.measureText(t).width)) + 6;
     const left = left0 + gutter;
     const top = top0 + fontSize * 1.5;
     const plotWidth = boxWidth - gutter - 4;
@@ -87,7 +89,7 @@ export function drawLoops(canvas, view) {
     context.fillStyle = '#3f3f46';
     context.textAlign = 'right';
     context.textBaseline = 'top';
-    context.fillText(tickText(yAxis.max), left - 3, top);
+    context.fillText(`${tickText(yAxis.max)} ${plot.yUnit}`, left - 3, top);
     context.textBaseline = 'bottom';
     context.fillText(tickText(yAxis.min), left - 3, top + plotHeight);
     context.textBaseline = 'top';
