@@ -230,6 +230,23 @@ describe('the simulator page', () => {
     await expectAccessible(page, 'simulator Asthma 390x844');
   });
 
+  it('on a laptop, draws the loops beside the traces, both in view', async () => {
+    const page = await open(ards.path, { width: 1366, height: 900 });
+    await runToBreath(page, 4);
+    const boxes = await page.evaluate(() =>
+      ['traces', 'loops'].map((id) => {
+        const box = document.getElementById(id)!.getBoundingClientRect();
+        return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+      }),
+    );
+    const [traces, loops] = boxes as [(typeof boxes)[0], (typeof boxes)[0]];
+    expect(loops.left).toBeGreaterThanOrEqual(traces.right);
+    expect(loops.top).toBeLessThan(traces.bottom);
+    for (const box of boxes) expect(box.bottom).toBeLessThanOrEqual(900);
+    await screenshot(page, 'simulator-ARDS-1366x900');
+    await expectAccessible(page, 'simulator ARDS 1366x900');
+  });
+
   it('announces each slider’s value once, and keeps its headings as they are', async () => {
     const page = await open(normal.path);
     await runToBreath(page, 4);
