@@ -245,6 +245,31 @@ describe('the simulator page', () => {
     for (const box of boxes) expect(box.bottom).toBeLessThanOrEqual(900);
     await screenshot(page, 'simulator-ARDS-1366x900');
     await expectAccessible(page, 'simulator ARDS 1366x900');
+    // Printed: the traces, loops, readouts and card, without the controls.
+    await page.emulateMedia({ media: 'print' });
+    const printed = await page.evaluate(() =>
+      [
+        '#traces',
+        '#loops',
+        '#readouts',
+        '#card-question',
+        '#inspiratory-hold',
+        '#rate',
+        '#snapshot',
+      ].map((selector) => [
+        selector,
+        document.querySelector(selector)!.getClientRects().length > 0,
+      ]),
+    );
+    expect(Object.fromEntries(printed)).toEqual({
+      '#traces': true,
+      '#loops': true,
+      '#readouts': true,
+      '#card-question': true,
+      '#inspiratory-hold': false,
+      '#rate': false,
+      '#snapshot': false,
+    });
   });
 
   it('announces each slider’s value once, and keeps its headings as they are', async () => {

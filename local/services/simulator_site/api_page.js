@@ -485,6 +485,32 @@ function showMeasures() {
     setReadout('autoPeep', null, 'do an expiratory hold');
   }
   showMechanics(held, expiratory);
+  showStrip();
+}
+
+/** Peak, tidal volume, plateau and auto-PEEP in one line under the traces. */
+function showStrip() {
+  /** @param {string} key */
+  const slot = (key) =>
+    /** @type {HTMLElement} */ (readouts.querySelector(`[data-readout="${key}"]`));
+  const items = [
+    ['Ppeak', slot('peakPressure')],
+    ['Pplat', slot('plateauPressure')],
+    ['VT', slot('tidalVolume'), ' mL'],
+    ['auto-PEEP', slot('autoPeep')],
+  ];
+  const parts = items.flatMap(([name, element, unit = ''], index) => {
+    const e = /** @type {HTMLElement} */ (element);
+    const measuredYet = !e.classList.contains('to-measure');
+    const figure = Object.assign(document.createElement('b'), {
+      textContent: measuredYet
+        ? `${(e.textContent ?? '').replace(' cmH2O', '').split(',')[0]}${unit}`
+        : 'hold',
+      className: e.classList.contains('over') ? 'over' : '',
+    });
+    return [index > 0 ? ' · ' : '', `${name} `, figure];
+  });
+  byId('monitor-strip').replaceChildren(...parts);
 }
 
 /**
