@@ -183,6 +183,7 @@ export function drawTraces(canvas, view) {
       lines.push({ key: 'alveolar', color: alveolarColor, dash: [6, 4] });
     }
     let beyond = false;
+    const margin = (axis.max - axis.min) / 100;
     context.save();
     context.beginPath();
     context.rect(left, top, plotWidth, panelHeight);
@@ -197,7 +198,8 @@ export function drawTraces(canvas, view) {
       context.beginPath();
       for (const points of runs) {
         points.forEach((point, i) => {
-          beyond ||= point.value > axis.max + 1e-9 || point.value < axis.min - 1e-9;
+          // A hair's breadth over (a lung breathing out a trace more than it took in) is no news.
+          beyond ||= point.value > axis.max + margin || point.value < axis.min - margin;
           if (i === 0) context.moveTo(point.x, point.y);
           else context.lineTo(point.x, point.y);
         });
