@@ -730,18 +730,30 @@ teacherView.addEventListener('change', () => {
 
 const loopsCanvas = canvasById('loops');
 
+/**
+ * The last breath's loops and the healthy lung's, or null before a breath has ended.
+ * @param {number} fontSize
+ * @returns {import('./loop_plot.js').LoopView | null}
+ */
+function loopView(fontSize) {
+  if (!lastEnded) return null;
+  const b = lastEnded.breath;
+  const fromZero = !options.modelView;
+  return {
+    axes,
+    points: loopPoints(b, fromZero),
+    reference: loopPoints(settledBreath(healthyLung, b.ventilator), fromZero),
+    fontSize,
+  };
+}
+
 function showLoops() {
   const entry = lastEnded;
   if (!entry) return;
   const b = entry.breath;
   const fromZero = !options.modelView;
   const reference = settledBreath(healthyLung, b.ventilator);
-  drawLoops(loopsCanvas, {
-    axes,
-    points: loopPoints(b, fromZero),
-    reference: loopPoints(reference, fromZero),
-    fontSize: textSize(),
-  });
+  drawLoops(loopsCanvas, /** @type {import('./loop_plot.js').LoopView} */ (loopView(textSize())));
   const corner = loopCorners(b, fromZero);
   const healthy = loopCorners(reference, fromZero);
   const at = (/** @type {{ pressure: number, volume: number }} */ p) =>
@@ -802,7 +814,17 @@ byId('snapshot').addEventListener('click', () => {
   const stamp = taken.toISOString().slice(0, 19).replaceAll(':', '-');
   const name = (scenario?.tag ?? 'own-patient').toLowerCase().replaceAll(' ', '-');
   void saveSnapshot(
-    { scenario: title, taken, traces: canvas, loops: loopsCanvas, readouts: texts, settings },
+    {
+      scenario: title,
+      taken,
+      traces: (target, size) => drawTraces(target, traceView(16), size),
+      loops: (target, size) => {
+        const view = loopView(16);
+        if (view) drawLoops(target, view, size);
+      },
+      readouts: texts,
+      settings,
+    },
     16,
     `pulmovia-${name}-${stamp}.png`,
   ).catch((error) => {
@@ -812,6 +834,23 @@ byId('snapshot').addEventListener('click', () => {
 byId('print').addEventListener('click', () => print());
 
 // --- Drawing: every frame, or with reduced motion once per breath.
+
+/**
+ * @param {number} fontSize
+ * @param {number} [end] the traces' right edge, s: now
+ * @returns {import('./trace_plot.js').View}
+ */
+function traceView(fontSize, end = time) {
+  return {
+    axes,
+    end: Math.max(end, span),
+    span,
+    sampleAt,
+    edgesBetween,
+    alveolar: options.modelView,
+    fontSize,
+  };
+}
 
 const canvas = canvasById('traces');
 let drawnEnd = NaN;
@@ -850,15 +889,7 @@ function frame(now) {
     canvas.width === Math.round(box.width * ratio) &&
     canvas.height === Math.round(box.height * ratio);
   if (end !== drawnEnd || redraw || !sharp) {
-    drawTraces(canvas, {
-      axes,
-      end: Math.max(end, span),
-      span,
-      sampleAt,
-      edgesBetween,
-      alveolar: options.modelView,
-      fontSize: font,
-    });
+    drawTraces(canvas, traceView(font, end));
     drawnEnd = end;
     redraw = false;
   }

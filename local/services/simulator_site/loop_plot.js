@@ -24,10 +24,11 @@ function tickText(value) {
 /**
  * @param {HTMLCanvasElement} canvas
  * @param {LoopView} view
+ * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
  */
-export function drawLoops(canvas, view) {
-  const ratio = window.devicePixelRatio || 1;
-  const { width, height } = canvas.getBoundingClientRect();
+export function drawLoops(canvas, view, size) {
+  const ratio = size?.ratio ?? (window.devicePixelRatio || 1);
+  const { width, height } = size ?? canvas.getBoundingClientRect();
   const pixelWidth = Math.round(width * ratio);
   const pixelHeight = Math.round(height * ratio);
   if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {

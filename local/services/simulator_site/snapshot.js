@@ -6,8 +6,9 @@
  * @typedef {object} Snapshot
  * @property {string} scenario
  * @property {Date} taken
- * @property {HTMLCanvasElement} traces
- * @property {HTMLCanvasElement} loops
+ * @property {(canvas: HTMLCanvasElement, size: { width: number, height: number, ratio: number }) => void} traces
+ *   draws the traces at that size
+ * @property {(canvas: HTMLCanvasElement, size: { width: number, height: number, ratio: number }) => void} loops
  * @property {string[]} readouts lines
  * @property {string[]} settings lines
  */
@@ -70,10 +71,19 @@ export function drawSnapshot(shot, fontSize) {
   const scale = 2;
   const width = 1000;
   const line = fontSize * 1.4;
-  const tracesHeight = (shot.traces.height / shot.traces.width) * width;
-  const loopsHeight = (shot.loops.height / shot.loops.width) * width;
+  const tracesHeight = 420;
+  const loopsHeight = 300;
+  // Drawn afresh at the picture's own size, not stretched from the screen's.
+  /** @param {number} h @param {(c: HTMLCanvasElement, size: { width: number, height: number, ratio: number }) => void} paint */
+  const part = (h, paint) => {
+    const c = document.createElement('canvas');
+    paint(c, { width: width - 24, height: h, ratio: scale });
+    return c;
+  };
+  const traces = part(tracesHeight, shot.traces);
+  const loops = part(loopsHeight, shot.loops);
   const textLines = Math.max(shot.readouts.length, shot.settings.length);
-  const height = line * 3 + tracesHeight + loopsHeight + line * (textLines + 2);
+  const height = line * 3 + tracesHeight + loopsHeight + line * (textLines + 3);
   const canvas = document.createElement('canvas');
   canvas.width = width * scale;
   canvas.height = Math.ceil(height * scale);
@@ -89,9 +99,9 @@ export function drawSnapshot(shot, fontSize) {
   context.fillStyle = '#3f3f46';
   context.fillText(`Pulmovia simulator · ${shot.taken.toLocaleString()}`, 16, 10 + line * 1.3);
   let y = line * 3;
-  context.drawImage(shot.traces, 0, y, width, tracesHeight);
-  y += tracesHeight;
-  context.drawImage(shot.loops, 0, y, width, loopsHeight);
+  context.drawImage(traces, 12, y, width - 24, tracesHeight);
+  y += tracesHeight + line * 0.5;
+  context.drawImage(loops, 12, y, width - 24, loopsHeight);
   y += loopsHeight + line * 0.5;
   context.font = `600 ${fontSize}px system-ui, sans-serif`;
   context.fillText('Readouts', 16, y);

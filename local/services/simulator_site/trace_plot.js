@@ -115,11 +115,12 @@ export function tracePath(view, key, size) {
 /**
  * @param {HTMLCanvasElement} canvas
  * @param {View} view
+ * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
  */
-export function drawTraces(canvas, view) {
-  const ratio = window.devicePixelRatio || 1;
+export function drawTraces(canvas, view, size) {
+  const ratio = size?.ratio ?? (window.devicePixelRatio || 1);
   // The laid-out size, fractions included, so that one canvas pixel is one screen pixel.
-  const { width, height } = canvas.getBoundingClientRect();
+  const { width, height } = size ?? canvas.getBoundingClientRect();
   const pixelWidth = Math.round(width * ratio);
   const pixelHeight = Math.round(height * ratio);
   if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
