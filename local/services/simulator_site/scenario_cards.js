@@ -105,12 +105,14 @@ export const scenarioCards = {
       'Almost all of the peak is the plateau: the airways are normal, the lung is not.',
       'The flow returns to zero almost at once: the time constant is short.',
     ],
-    note: ({ lung, weight }) => {
+    note: ({ lung, ventilator, weight }) => {
       const volume = tidalVolumeFor(protectiveVolumePerKg, weight);
+      const protective = { ...ventilator, mode: /** @type {const} */ ('volume'), peep: 10 };
+      const plateau = settledFigures(lung, { ...protective, tidalVolume: volume }).plateau;
       return (
         `This patient is extreme: a compliance of ${perCmH2O(lung.compliance)}, where typical ` +
         `ARDS is 30–45 mL/cmH2O. Even ${protectiveVolumePerKg} mL/kg (${mL(volume)}) gives a ` +
-        `plateau of ${one(10 + volume / lung.compliance)} cmH2O at PEEP 10.`
+        `plateau of ${one(plateau)} cmH2O at PEEP 10.`
       );
     },
     question: 'What tidal volume would keep the driving pressure at 15 cmH2O?',
