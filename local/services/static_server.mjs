@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 import { closeNow, httpUrl, listenOn } from './listening.mjs';
+import { siteHosting } from './site_hosting.mjs';
 
 /** The file types of a web page and its assets, which are all a folder serves. */
 export const pageTypes = {
@@ -15,14 +16,6 @@ export const pageTypes = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
-};
-
-// The simulator's pages need nothing but their own files (and the empty data: icon).
-const siteSecurity = {
-  'content-security-policy':
-    "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; " +
-    "form-action 'none'; frame-ancestors 'none'",
-  'referrer-policy': 'no-referrer',
 };
 
 // How a failed open reads to the visitor; anything else is the server's own trouble.
@@ -106,10 +99,10 @@ export async function startStaticServer({
     if (!found.handle) return send(response, found.status);
 
     response.writeHead(200, {
+      'cache-control': 'no-cache',
       ...common,
       'content-type': found.type,
       'content-length': found.size,
-      'cache-control': 'no-cache',
     });
     if (request.method === 'HEAD') {
       await found.handle.close();
@@ -133,13 +126,17 @@ export async function startStaticServer({
   return { url: httpUrl(host, actual), stop: () => closeNow(server) };
 }
 
-/** The local simulator site: its documents and the "/api" page. */
+/**
+ * The local simulator site: its documents and the "/api" page, with the headers and rewrites
+ * that its hosting settings give a deployment.
+ */
 export function startSimulatorSite({ root, host, port, instanceId = null }) {
+  const hosting = siteHosting(root);
   return startStaticServer({
-    folder: join(root, 'local', 'services', 'simulator_site'),
+    folder: hosting.folder,
     host,
     port,
-    routes: { '/': 'index.html', '/api': 'api.html', '/api/': 'api.html' },
-    headers: { ...siteSecurity, ...(instanceId ? { 'x-pulmovia-instance': instanceId } : {}) },
+    routes: hosting.routes,
+    headers: { ...hosting.headers, ...(instanceId ? { 'x-pulmovia-instance': instanceId } : {}) },
   });
 }

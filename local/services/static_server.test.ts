@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -30,13 +39,10 @@ describe('the local simulator site', () => {
   });
 
   // A module script in any other type is refused by the browser.
-  it.each([
-    '/api_page.js',
-    '/lung_model.js',
-    '/scenario_query.js',
-    '/trace_axes.js',
-    '/trace_plot.js',
-  ])('serves the simulator module %s as JavaScript', async (path) => {
+  const modules = readdirSync(join(root, 'local', 'services', 'simulator_site'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/${name}`);
+  it.each(modules)('serves the simulator module %s as JavaScript', async (path) => {
     const response = await get(site.url, path);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
@@ -50,6 +56,47 @@ describe('the local simulator site', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
       expect(response.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    },
+  );
+
+  it.each([
+    ['/favicon.ico', 'image/x-icon'],
+    ['/favicon.svg', 'image/svg+xml'],
+  ])('serves its icon %s', async (path, type) => {
+    const response = await get(site.url, path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+  });
+
+  // What the hosting settings ask of a deployment is what the local site sends.
+  const hosting = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')).hosting;
+  it.each(['/api', '/api/', '/', '/favicon.ico', '/nowhere.html'])(
+    'sends every header of the hosting settings with %s',
+    async (path) => {
+      const response = await get(site.url, path);
+      const rules = hosting.headers as {
+        source: string;
+        headers: { key: string; value: string }[];
+      }[];
+      const wanted = rules.flatMap((rule) => rule.headers);
+      expect(wanted.map((h) => h.key)).toEqual(
+        expect.arrayContaining(['Content-Security-Policy', 'X-Content-Type-Options']),
+      );
+      for (const { key, value } of wanted) {
+        expect({ key, value: response.headers.get(key) }).toEqual({ key, value });
+      }
+    },
+  );
+
+  it.each(hosting.rewrites as { source: string; destination: string }[])(
+    'serves $source as $destination, as the host rewrites it',
+    async ({ source, destination }) => {
+      const [rewritten, file] = await Promise.all([
+        get(site.url, source).then((r) => r.text()),
+        get(site.url, destination).then((r) => r.text()),
+      ]);
+      expect(rewritten).toBe(file);
+      expect(rewritten).toContain('<title>');
     },
   );
 

@@ -230,3 +230,13 @@ export function sample(breath, t) {
   }
   return still(breath.endVolume);
 }
+
+/**
+ * The breath these settings settle at, after as many breaths as it takes.
+ * @param {Lung} lung
+ * @param {Ventilator} ventilator
+ * @param {Holds} [holds]
+ */
+export function settledBreath(lung, ventilator, holds = {}) {
+  return breath(lung, ventilator, steadyTrappedVolume(lung, ventilator), holds);
+}

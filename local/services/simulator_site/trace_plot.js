@@ -1,27 +1,32 @@
 // @ts-check
-// Draws the pressure, flow and volume traces stacked on one canvas, sharp at any pixel ratio.
+// Draws the pressure, flow and volume traces stacked on one canvas, sharp at any pixel ratio, in
+// the page's text size. Each trace is sampled once a pixel and at every phase's end, so a peak
+// that lasts an instant is still drawn.
 
-/** @typedef {import('./lung_model.js').Sample} Sample */
 /** @typedef {import('./trace_axes.js').Axes} Axes */
+/** @typedef {{ pressure: number, flow: number, volume: number, alveolar: number }} TraceSample */
 
 /**
  * @typedef {object} View
  * @property {Axes} axes
  * @property {number} end simulated time at the right edge, s
  * @property {number} span seconds shown across
- * @property {(t: number) => Sample | null} sampleAt null before the first breath
+ * @property {(t: number) => TraceSample | null} sampleAt null before the first breath
+ * @property {(start: number, end: number) => number[]} edgesBetween phase ends in the window
+ * @property {boolean} alveolar draw the alveolar pressure beside the airway pressure
+ * @property {number} fontSize px, the page's text size
  */
 
-/** @type {{ key: 'pressure' | 'flow' | 'volume', title: string, color: string }[]} */
-const panels = [
-  { key: 'pressure', title: 'Pressure, cmH2O', color: '#b45309' },
-  { key: 'flow', title: 'Flow, L/s', color: '#047857' },
+/** @typedef {'pressure' | 'flow' | 'volume'} TraceKey */
+
+/** @type {{ key: TraceKey, title: string, color: string }[]} */
+export const panels = [
+  { key: 'pressure', title: 'Pressure, cmH2O', color: '#9a4600' },
+  { key: 'flow', title: 'Flow, L/s', color: '#03694b' },
   { key: 'volume', title: 'Volume, L', color: '#1d4ed8' },
 ];
-const gap = 8;
-const gutter = 34; // room for the axis numbers
-const inset = 3; // keeps a line at an axis's end in view
-const font = '12px system-ui, sans-serif';
+export const alveolarColor = '#7c2d92';
+const justAfter = 1e-9;
 
 /** @param {number} value */
 function tickText(value) {
@@ -29,13 +34,93 @@ function tickText(value) {
 }
 
 /**
+ * Where each panel sits on a canvas of this size, in CSS pixels.
+ * @param {number} width
+ * @param {number} height
+ * @param {number} fontSize
+ */
+export function traceLayout(width, height, fontSize) {
+  const gap = Math.round(fontSize * 0.5);
+  const gutter = Math.round(fontSize * 3);
+  const timeRoom = Math.round(fontSize * 1.4);
+  const panelHeight = (height - timeRoom - 2 * gap) / 3;
+  const left = gutter;
+  const plotWidth = Math.max(1, width - left - 6);
+  return {
+    left,
+    plotWidth,
+    panelHeight,
+    timeTop: 3 * panelHeight + 2 * gap,
+    /** @param {number} index */
+    top: (index) => index * (panelHeight + gap),
+  };
+}
+
+/**
+ * The times a trace is drawn at: one a pixel, and both sides of each phase's end.
+ * @param {number} start
+ * @param {number} span
+ * @param {number} columns
+ * @param {number[]} edges
+ */
+export function sampleTimes(start, span, columns, edges) {
+  const times = [];
+  for (let x = 0; x <= columns; x++) times.push(start + (x / columns) * span);
+  for (const edge of edges) {
+    if (edge >= start && edge <= start + span) times.push(edge, edge + justAfter);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/**
+ * The polyline of one trace, in CSS pixels of the canvas: runs of points, broken where there is
+ * nothing to draw.
+ * @param {View} view
+ * @param {TraceKey | 'alveolar'} key
+ * @param {{ width: number, height: number }} size
+ */
+export function tracePath(view, key, size) {
+  const layout = traceLayout(size.width, size.height, view.fontSize);
+  const index = key === 'alveolar' ? 0 : panels.findIndex((panel) => panel.key === key);
+  const axis = view.axes[key === 'alveolar' ? 'pressure' : key];
+  const top = layout.top(index);
+  const inset = 3; // keeps a line at an axis's end in view
+  const start = view.end - view.span;
+  /** @param {number} value */
+  const yOf = (value) =>
+    top + inset + ((axis.max - value) / (axis.max - axis.min)) * (layout.panelHeight - 2 * inset);
+  /** @param {number} t */
+  const xOf = (t) => layout.left + ((t - start) / view.span) * layout.plotWidth;
+  /** @type {{ x: number, y: number, value: number }[][]} */
+  const runs = [];
+  /** @type {{ x: number, y: number, value: number }[] | null} */
+  let run = null;
+  for (const t of sampleTimes(
+    start,
+    view.span,
+    layout.plotWidth,
+    view.edgesBetween(start, view.end),
+  )) {
+    const at = view.sampleAt(t);
+    if (!at) {
+      run = null;
+      continue;
+    }
+    if (!run) runs.push((run = []));
+    run.push({ x: xOf(t), y: yOf(at[key]), value: at[key] });
+  }
+  return { runs, yOf, xOf, axis, top, layout };
+}
+
+/**
  * @param {HTMLCanvasElement} canvas
  * @param {View} view
+ * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
  */
-export function drawTraces(canvas, view) {
-  const ratio = window.devicePixelRatio || 1;
+export function drawTraces(canvas, view, size) {
+  const ratio = size?.ratio ?? (window.devicePixelRatio || 1);
   // The laid-out size, fractions included, so that one canvas pixel is one screen pixel.
-  const { width, height } = canvas.getBoundingClientRect();
+  const { width, height } = size ?? canvas.getBoundingClientRect();
   const pixelWidth = Math.round(width * ratio);
   const pixelHeight = Math.round(height * ratio);
   if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
@@ -45,27 +130,25 @@ export function drawTraces(canvas, view) {
   const context = canvas.getContext('2d');
   if (!context || width === 0 || height === 0) return;
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, width, height);
-  context.font = font;
-
-  const panelHeight = (height - 2 * gap) / 3;
-  const left = gutter;
-  const plotWidth = width - left - 4;
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  const fontSize = view.fontSize;
+  context.font = `${fontSize * 0.8}px system-ui, sans-serif`;
+  const layout = traceLayout(width, height, fontSize);
+  const { left, plotWidth, panelHeight } = layout;
   const start = view.end - view.span;
   /** @param {number} t */
   const xOf = (t) => left + ((t - start) / view.span) * plotWidth;
 
   panels.forEach((panel, index) => {
-    const top = index * (panelHeight + gap);
-    const axis = view.axes[panel.key];
-    /** @param {number} value */
-    const yOf = (value) =>
-      top + inset + ((axis.max - value) / (axis.max - axis.min)) * (panelHeight - 2 * inset);
+    const top = layout.top(index);
+    const path = tracePath(view, panel.key, { width, height });
+    const { axis, yOf } = path;
 
-    context.fillStyle = '#fafafa';
+    context.fillStyle = '#f7f7f8';
     context.fillRect(left, top, plotWidth, panelHeight);
     // A grid line each second, moving with the traces.
-    context.strokeStyle = '#e4e4e4';
+    context.strokeStyle = '#dedee3';
     context.lineWidth = 1;
     context.beginPath();
     for (let second = Math.ceil(start); second <= view.end; second++) {
@@ -78,48 +161,68 @@ export function drawTraces(canvas, view) {
     context.lineTo(left + plotWidth, Math.round(yOf(middle)) + 0.5);
     context.stroke();
 
-    context.fillStyle = '#444';
+    context.fillStyle = '#3f3f46';
     context.textAlign = 'right';
     context.textBaseline = 'top';
-    context.fillText(tickText(axis.max), left - 4, top + inset - 2);
+    context.fillText(tickText(axis.max), left - 4, top);
     context.textBaseline = 'middle';
     context.fillText(tickText(middle), left - 4, yOf(middle));
     context.textBaseline = 'bottom';
-    context.fillText(tickText(axis.min), left - 4, top + panelHeight - inset + 2);
+    context.fillText(tickText(axis.min), left - 4, top + panelHeight);
     context.textAlign = 'left';
     context.textBaseline = 'top';
     context.fillStyle = panel.color;
-    context.fillText(panel.title, left + 6, top + 4);
+    context.font = `600 ${fontSize * 0.8}px system-ui, sans-serif`;
+    const title =
+      panel.key === 'pressure' && view.alveolar ? `${panel.title}: airway, alveolar` : panel.title;
+    context.fillText(title, left + 6, top + 3);
+    context.font = `${fontSize * 0.8}px system-ui, sans-serif`;
 
+    /** @type {{ key: TraceKey | 'alveolar', color: string, dash: number[] }[]} */
+    const lines = [{ key: panel.key, color: panel.color, dash: [] }];
+    if (panel.key === 'pressure' && view.alveolar) {
+      lines.push({ key: 'alveolar', color: alveolarColor, dash: [6, 4] });
+    }
+    let beyond = false;
+    const margin = (axis.max - axis.min) / 100;
     context.save();
     context.beginPath();
     context.rect(left, top, plotWidth, panelHeight);
     context.clip();
-    context.strokeStyle = panel.color;
-    context.lineWidth = 2;
-    context.lineJoin = 'round';
-    context.beginPath();
-    let drawing = false;
-    let beyond = false;
-    for (let x = 0; x <= plotWidth; x++) {
-      const at = view.sampleAt(start + (x / plotWidth) * view.span);
-      if (!at) {
-        drawing = false;
-        continue;
+    for (const line of lines) {
+      const { runs } =
+        line.key === panel.key ? path : tracePath(view, 'alveolar', { width, height });
+      context.strokeStyle = line.color;
+      context.setLineDash(line.dash);
+      context.lineWidth = 2;
+      context.lineJoin = 'round';
+      context.beginPath();
+      for (const points of runs) {
+        points.forEach((point, i) => {
+          // A hair's breadth over (a lung breathing out a trace more than it took in) is no news.
+          beyond ||= point.value > axis.max + margin || point.value < axis.min - margin;
+          if (i === 0) context.moveTo(point.x, point.y);
+          else context.lineTo(point.x, point.y);
+        });
       }
-      const value = at[panel.key];
-      beyond ||= value > axis.max + 1e-9 || value < axis.min - 1e-9;
-      const y = yOf(value);
-      if (drawing) context.lineTo(left + x, y);
-      else context.moveTo(left + x, y);
-      drawing = true;
+      context.stroke();
     }
-    context.stroke();
     context.restore();
     if (beyond) {
       context.fillStyle = '#b00020';
       context.textAlign = 'right';
-      context.fillText('beyond the axis', left + plotWidth - 6, top + 4);
+      context.fillText('beyond the axis', left + plotWidth - 6, top + 3);
     }
   });
+
+  // Time in seconds along the bottom, every two seconds.
+  context.fillStyle = '#3f3f46';
+  context.textAlign = 'center';
+  context.textBaseline = 'top';
+  for (let second = Math.ceil(start / 2) * 2; second <= view.end; second += 2) {
+    if (second < 0) continue;
+    const x = xOf(second);
+    if (x < left + fontSize || x > left + plotWidth - fontSize) continue;
+    context.fillText(`${second} s`, x, layout.timeTop + 2);
+  }
 }

@@ -1,0 +1,63 @@
+// @ts-check
+// The pressure–volume and flow–volume loops of one breath: its samples in order, with each phase's
+// ends among them, where the loop turns its corners.
+import { sample } from './lung_model.js';
+
+/** @typedef {import('./lung_model.js').Breath} Breath */
+/** @typedef {{ pressure: number, flow: number, volume: number }} LoopPoint */
+
+const samplesPerBreath = 160;
+const justAfter = 1e-9; // s: a phase's first instant, since each end belongs to its own phase
+
+/**
+ * The times where the breath's phases meet, from its start; the closed form of each phase is
+ * monotonic between them, so its extremes are there.
+ * @param {Breath} b
+ */
+export function phaseEdges(b) {
+  const endInspiration = b.inspiratoryTime;
+  const endHold = endInspiration + b.inspiratoryHold;
+  const endExpiration = endHold + b.expiratoryTime;
+  return [0, endInspiration, endHold, endExpiration, b.duration];
+}
+
+/**
+ * The loop's points. `fromZero` takes the volume from the start of the breath, as a ventilator
+ * measures it; otherwise it is the volume above the relaxed lung.
+ * @param {Breath} b
+ * @param {boolean} fromZero
+ * @returns {LoopPoint[]}
+ */
+export function loopPoints(b, fromZero) {
+  const times = [];
+  for (let i = 0; i <= samplesPerBreath; i++) times.push((i / samplesPerBreath) * b.duration);
+  for (const edge of phaseEdges(b)) times.push(edge, Math.min(edge + justAfter, b.duration));
+  times.sort((a, c) => a - c);
+  const offset = fromZero ? b.startVolume : 0;
+  return times.map((t) => {
+    const at = sample(b, t);
+    return { pressure: at.pressure, flow: at.flow, volume: at.volume - offset };
+  });
+}
+
+/**
+ * The corners a learner reads off the loops.
+ * @param {Breath} b
+ * @param {boolean} fromZero
+ */
+export function loopCorners(b, fromZero) {
+  const offset = fromZero ? b.startVolume : 0;
+  const [, endInspiration, endHold] = phaseEdges(b);
+  /** @param {number} t */
+  const at = (t) => {
+    const s = sample(b, t);
+    return { pressure: s.pressure, flow: s.flow, volume: s.volume - offset };
+  };
+  return {
+    startInspiration: at(0),
+    endInspiration: at(/** @type {number} */ (endInspiration)),
+    // Expiration's first instant: its highest flow out of the lung.
+    startExpiration: at(/** @type {number} */ (endHold) + justAfter),
+    endExpiration: at(b.duration - b.expiratoryHold),
+  };
+}

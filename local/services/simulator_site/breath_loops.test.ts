@@ -1,0 +1,56 @@
+import { loopCorners, loopPoints } from './breath_loops.js';
+import { defaultVentilator, settledBreath } from './lung_model.js';
+
+// Settled breaths on the defaults; corners from the closed form: inspiration ends at
+// (plateau + R × flow, VT), expiration starts at its highest flow −(trapped + VT)/τ.
+const cases = [
+  { name: 'Normal Lungs', lung: { compliance: 0.05, resistance: 10 } },
+  { name: 'ARDS', lung: { compliance: 0.01, resistance: 10 } },
+  { name: 'Asthma', lung: { compliance: 0.05, resistance: 40 } },
+  { name: 'COPD', lung: { compliance: 0.3, resistance: 15 } },
+];
+
+describe('the loops of a settled breath', () => {
+  it.each(cases)('$name: its corners, from zero and above the relaxed lung', ({ lung }) => {
+    const tau = lung.resistance * lung.compliance;
+    const emptying = Math.exp(-3 / tau);
+    const trapped = (emptying * 0.5) / (1 - emptying);
+    const peak = 5 + (trapped + 0.5) / lung.compliance + lung.resistance * 0.5;
+    const b = settledBreath(lung, defaultVentilator);
+    for (const [fromZero, base] of [
+      [true, 0],
+      [false, trapped],
+    ] as const) {
+      const corners = loopCorners(b, fromZero);
+      expect(corners.endInspiration.pressure).toBeCloseTo(peak, 9);
+      expect(corners.endInspiration.volume).toBeCloseTo(base + 0.5, 9);
+      expect(corners.startInspiration.volume).toBeCloseTo(base, 9);
+      // Its first instant, a nanosecond in.
+      expect(corners.startExpiration.flow).toBeCloseTo(-(trapped + 0.5) / tau, 6);
+      expect(corners.endExpiration.flow).toBeCloseTo(-trapped / tau, 9);
+      expect(corners.endExpiration.volume).toBeCloseTo(base, 9);
+      // The drawn loop passes through every corner.
+      const points = loopPoints(b, fromZero);
+      for (const corner of Object.values(corners)) {
+        expect(points).toContainEqual({
+          pressure: expect.closeTo(corner.pressure, 6),
+          flow: expect.closeTo(corner.flow, 6),
+          volume: expect.closeTo(corner.volume, 6),
+        });
+      }
+    }
+  });
+
+  it('Normal Lungs: the pressure–volume loop ends inspiration at (20.0 cmH2O, 0.50 L)', () => {
+    const corner = loopCorners(settledBreath(cases[0]!.lung, defaultVentilator), true);
+    expect([
+      corner.endInspiration.pressure.toFixed(1),
+      corner.endInspiration.volume.toFixed(2),
+    ]).toEqual(['20.0', '0.50']);
+  });
+
+  it('closes: a settled breath ends where it began', () => {
+    const points = loopPoints(settledBreath(cases[3]!.lung, defaultVentilator), true);
+    expect(points.at(-1)!.volume).toBeCloseTo(points[0]!.volume, 9);
+  });
+});

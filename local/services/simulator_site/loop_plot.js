@@ -1,0 +1,128 @@
+// @ts-check
+// Draws the last breath's pressure–volume and flow–volume loops side by side, with the healthy
+// lung's loops on the same settings faint behind them.
+
+/** @typedef {import('./breath_loops.js').LoopPoint} LoopPoint */
+/** @typedef {import('./trace_axes.js').Axes} Axes */
+
+/**
+ * @typedef {object} LoopView
+ * @property {Axes} axes
+ * @property {LoopPoint[]} points
+ * @property {LoopPoint[]} reference
+ * @property {number} fontSize px
+ */
+
+const color = '#4c1d95';
+const referenceColor = '#a1a1aa';
+
+/** @param {number} value */
+function tickText(value) {
+  return String(Number(value.toPrecision(3))).replace('-', '−');
+}
+
+/**
+ * @param {HTMLCanvasElement} canvas
+ * @param {LoopView} view
+ * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
+ */
+export function drawLoops(canvas, view, size) {
+  const ratio = size?.ratio ?? (window.devicePixelRatio || 1);
+  const { width, height } = size ?? canvas.getBoundingClientRect();
+  const pixelWidth = Math.round(width * ratio);
+  const pixelHeight = Math.round(height * ratio);
+  if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+    canvas.width = pixelWidth;
+    canvas.height = pixelHeight;
+  }
+  const context = canvas.getContext('2d');
+  if (!context || width === 0 || height === 0) return;
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  const { fontSize, axes } = view;
+  const small = `${fontSize * 0.8}px system-ui, sans-serif`;
+  const gap = fontSize;
+  // Side by side on a wide canvas, one above the other on a tall one.
+  const stacked = height > width * 0.8;
+  const boxWidth = stacked ? width : (width - gap) / 2;
+  const boxHeight = stacked ? (height - gap) / 2 : height;
+
+  /** @type {{ title: string, x: 'pressure' | 'volume', y: 'volume' | 'flow', xUnit: string, yUnit: string }[]} */
+  const plots = [
+    { title: 'Pressure–volume', x: 'pressure', y: 'volume', xUnit: 'cmH2O', yUnit: 'L' },
+    { title: 'Flow–volume', x: 'volume', y: 'flow', xUnit: 'L', yUnit: 'L/s' },
+  ];
+  plots.forEach((plot, index) => {
+    const left0 = stacked ? 0 : index * (boxWidth + gap);
+    const top0 = stacked ? index * (boxHeight + gap) : 0;
+    context.font = small;
+    const yLabels = [`${tickText(axes[plot.y].max)} ${plot.yUnit}`, tickText(axes[plot.y].min)];
+    const gutter = Math.max(...yLabels.map((t) => context.measureText(t).width)) + 6;
+    const left = left0 + gutter;
+    const top = top0 + fontSize * 1.5;
+    const plotWidth = boxWidth - gutter - 4;
+    const plotHeight = boxHeight - fontSize * 3;
+    const xAxis = axes[plot.x];
+    const yAxis = axes[plot.y];
+    /** @param {number} v */
+    const xOf = (v) => left + ((v - xAxis.min) / (xAxis.max - xAxis.min)) * plotWidth;
+    /** @param {number} v */
+    const yOf = (v) => top + ((yAxis.max - v) / (yAxis.max - yAxis.min)) * plotHeight;
+
+    context.fillStyle = '#f7f7f8';
+    context.fillRect(left, top, plotWidth, plotHeight);
+    context.strokeStyle = '#dedee3';
+    context.lineWidth = 1;
+    context.beginPath();
+    if (yAxis.min < 0) {
+      context.moveTo(left, Math.round(yOf(0)) + 0.5);
+      context.lineTo(left + plotWidth, Math.round(yOf(0)) + 0.5);
+    }
+    context.stroke();
+
+    context.font = `600 ${fontSize * 0.85}px system-ui, sans-serif`;
+    context.fillStyle = color;
+    context.textAlign = 'left';
+    context.textBaseline = 'top';
+    context.fillText(plot.title, left0, top0);
+    context.font = small;
+    context.fillStyle = '#3f3f46';
+    context.textAlign = 'right';
+    context.textBaseline = 'top';
+    context.fillText(`${tickText(yAxis.max)} ${plot.yUnit}`, left - 3, top);
+    context.textBaseline = 'bottom';
+    context.fillText(tickText(yAxis.min), left - 3, top + plotHeight);
+    context.textBaseline = 'top';
+    context.textAlign = 'left';
+    context.fillText(tickText(xAxis.min), left, top + plotHeight + 2);
+    context.textAlign = 'right';
+    context.fillText(
+      `${tickText(xAxis.max)} ${plot.xUnit}`,
+      left + plotWidth,
+      top + plotHeight + 2,
+    );
+
+    context.save();
+    context.beginPath();
+    context.rect(left, top, plotWidth, plotHeight);
+    context.clip();
+    for (const [points, stroke, lineWidth] of /** @type {[LoopPoint[], string, number][]} */ ([
+      [view.reference, referenceColor, 1.5],
+      [view.points, color, 2],
+    ])) {
+      context.strokeStyle = stroke;
+      context.lineWidth = lineWidth;
+      context.lineJoin = 'round';
+      context.beginPath();
+      points.forEach((point, i) => {
+        const x = xOf(point[plot.x]);
+        const y = yOf(point[plot.y]);
+        if (i === 0) context.moveTo(x, y);
+        else context.lineTo(x, y);
+      });
+      context.stroke();
+    }
+    context.restore();
+  });
+}
