@@ -9,6 +9,8 @@ import { join } from 'node:path';
 
 import { isLoopbackHost } from './app_origins.mjs';
 import { startAuthEmulator } from './identity/auth_emulator.mjs';
+import { localGoogleOn } from './identity/local_google.mjs';
+import { ensureSigningKey } from './identity/token_signing.mjs';
 import { startDocumentDatabaseProcess } from './document_database/process.mjs';
 import { expectOwnService, freePort, portProblem } from './ports.mjs';
 import { ensurePrivateFolder } from './private_folder.mjs';
@@ -26,7 +28,8 @@ const addressOf = (host, port) => `http://${host.includes(':') ? `[${host}]` : h
 /**
  * Starts them all, or none: a port that is taken, or one that answers with another program,
  * stops the start with a message that names it. `ports` are the app's {auth, database, site};
- * with `keepAccounts`, the emulator's accounts live in `dataDir` too. Resolves with their
+ * with `keepAccounts`, the emulator's accounts live in `dataDir` too; `localGoogle` false makes
+ * the gate refuse Google sign-ins (local_google.mjs decides by default). Resolves with their
  * addresses, `stop()`, and `exited`, which resolves with the first one that stops by itself.
  */
 export async function startLocalServices({
@@ -36,6 +39,7 @@ export async function startLocalServices({
   dataDir,
   appOrigins,
   keepAccounts = false,
+  localGoogle = localGoogleOn(host),
   responseDelayMs = 0,
   databaseEnv = process.env,
 }) {
@@ -69,7 +73,9 @@ export async function startLocalServices({
       ready: new RegExp(`${title.replace(/^The /, '')} listening on .+\n`, 'i'),
     });
   try {
-    if (keepAccounts) ensurePrivateFolder(dataDir);
+    ensurePrivateFolder(dataDir);
+    // The gate signs tokens with it and the database checks them: both read it from here.
+    ensureSigningKey(dataDir);
     const emulator = add(
       'the Auth emulator',
       await startAuthEmulator({
@@ -86,6 +92,10 @@ export async function startLocalServices({
         ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
         '--app-origins',
         appOrigins.join(','),
+        '--data-dir',
+        dataDir,
+        '--local-google',
+        localGoogle ? 'on' : 'off',
       ]),
     );
     add(
@@ -122,7 +132,7 @@ export async function startLocalServices({
     const exited = Promise.race(
       started.map(({ name, exited: done }) => done.then((how) => ({ name, ...how }))),
     );
-    return { urls, emulatorUrl: emulator.url, stop, exited };
+    return { urls, emulatorUrl: emulator.url, localGoogle, stop, exited };
   } catch (error) {
     await stop();
     throw error;

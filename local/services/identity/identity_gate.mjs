@@ -7,6 +7,8 @@ import { createServer, request as httpRequest } from 'node:http';
 
 import { isLoopbackHost } from '../app_origins.mjs';
 import { closeNow, httpUrl, listenOn } from '../listening.mjs';
+import { clientCallChecks } from './client_call_checks.mjs';
+import { TokenSigner } from './token_signing.mjs';
 
 /**
  * The requests that Firebase's JS client makes for the app, and nothing more: fetchSignInMethods-
@@ -68,17 +70,29 @@ function googleError(code, status, message) {
 }
 
 /**
- * Starts the gate on each of `listen`; resolves with the addresses it took.
- * @param {{ emulatorUrl: string, listen: { host: string, port: number }[],
- *   appOrigins?: string[], instanceId?: string | null }} options
+ * Starts the gate on each of `listen`; resolves with the addresses it took. `signingKey` signs
+ * the tokens (token_signing.mjs); `localGoogle` false refuses every Google sign-in; `limits`
+ * (attempt_limits.mjs) count the tries.
+ * @param {{ emulatorUrl: string, listen: { host: string, port: number }[], signingKey: Buffer,
+ *   appOrigins?: string[], instanceId?: string | null, localGoogle?: boolean,
+ *   limits?: import('./attempt_limits.mjs').AttemptLimits }} options
  */
 export async function startIdentityGate({
   emulatorUrl,
   listen,
+  signingKey,
   appOrigins = [],
   instanceId = null,
+  localGoogle = true,
+  limits,
 }) {
   const emulator = new URL(emulatorUrl);
+  const checks = clientCallChecks({
+    emulatorUrl: emulator.origin,
+    signer: new TokenSigner(signingKey),
+    localGoogle,
+    limits,
+  });
   const origins = new Set(appOrigins);
   const instance = instanceId ? { 'x-pulmovia-instance': instanceId } : {};
 
@@ -123,8 +137,12 @@ export async function startIdentityGate({
       },
     });
 
-  /** One client call, its body read whole first (it is small), its answer without secrets. */
-  const clientCall = (request, response, cors) => {
+  /**
+   * One client call, its body read whole first (it is small) and checked, its answer without
+   * secrets and with its tokens signed. A `tool` on this machine is not held to the client's
+   * fields nor counted.
+   */
+  const clientCall = (request, response, cors, tool = false) => {
     const chunks = [];
     let size = 0;
     request.on('data', (chunk) => {
@@ -141,30 +159,53 @@ export async function startIdentityGate({
           request.headers[name] === undefined ? [] : [[name, request.headers[name]]],
         ),
       );
-      forward(request, response, {
-        headers,
-        body: Buffer.concat(chunks),
-        answer: (reply) => {
-          const parts = [];
-          reply.on('data', (part) => parts.push(part));
-          reply.on('error', () => response.destroy());
-          reply.on('end', () => {
-            let text = Buffer.concat(parts).toString('utf8');
-            try {
-              text = JSON.stringify(withoutSecrets(JSON.parse(text)));
-            } catch {
-              // Not JSON: the emulator's own text, which holds no account.
-            }
-            response.writeHead(reply.statusCode ?? 502, {
-              ...instance,
-              ...cors,
-              'content-type': reply.headers['content-type'] ?? 'application/json; charset=utf-8',
-              'cache-control': 'no-store',
-            });
-            response.end(text);
+      const path = (request.url ?? '/').split('?', 1)[0];
+      checks
+        .admit({
+          path,
+          text: Buffer.concat(chunks).toString('utf8'),
+          peer: request.socket.remoteAddress,
+          tool,
+        })
+        .then((call) => {
+          if (call.refusal) {
+            const { code, status, message, retryMs } = call.refusal;
+            const wait = retryMs ? { 'retry-after': String(Math.ceil(retryMs / 1000)) } : {};
+            return refuse(response, code, status, message, { ...cors, ...wait });
+          }
+          forward(request, response, {
+            headers: { ...headers, 'content-type': call.contentType },
+            body: call.body,
+            answer: (reply) => answerClientCall(reply, response, cors, call.settle),
           });
-        },
+        })
+        .catch(() => {
+          if (!response.headersSent) {
+            refuse(response, 503, 'UNAVAILABLE', 'The identity service cannot be reached.', cors);
+          } else response.destroy();
+        });
+    });
+  };
+
+  const answerClientCall = (reply, response, cors, settle) => {
+    const parts = [];
+    reply.on('data', (part) => parts.push(part));
+    reply.on('error', () => response.destroy());
+    reply.on('end', () => {
+      let text = Buffer.concat(parts).toString('utf8');
+      try {
+        text = JSON.stringify(checks.signAnswer(withoutSecrets(JSON.parse(text))));
+      } catch {
+        // Not JSON: the emulator's own text, which holds no account.
+      }
+      settle?.(reply.statusCode === 200);
+      response.writeHead(reply.statusCode ?? 502, {
+        ...instance,
+        ...cors,
+        'content-type': reply.headers['content-type'] ?? 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
       });
+      response.end(text);
     });
   };
 
@@ -175,10 +216,17 @@ export async function startIdentityGate({
     if (origin !== undefined && !origins.has(origin)) {
       return refuse(response, 403, 'PERMISSION_DENIED', "Only the app's own pages are served.");
     }
-    if (isLocalTool(request)) return passThrough(request, response);
-
     const cors = corsFor(origin);
     const [path, query = ''] = (request.url ?? '/').split('?', 2);
+    if (isLocalTool(request)) {
+      // Tokens leave signed and come back opened for tools too: the app's own client on this
+      // machine (the tests) reaches the gate as a tool does.
+      if (request.method === 'POST' && clientCalls.has(path)) {
+        return clientCall(request, response, cors, true);
+      }
+      return passThrough(request, response);
+    }
+
     if (!clientCalls.has(path)) {
       return refuse(
         response,

@@ -5,11 +5,14 @@ import { request } from 'node:http';
 
 import { networkAddress } from '../../../jest/network_address';
 import { startIdentityGate } from './identity_gate.mjs';
+import { readSigningKey } from './token_signing.mjs';
 
 const emulatorUrl = process.env.PULMOVIA_AUTH_EMULATOR_URL!;
 const appOrigin = 'http://192.0.2.10:8081';
 const project = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia';
 const password = 'secret-123';
+// The key of the test run's services, so that the database there takes this gate's tokens.
+const signingKey = readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!);
 
 let gate: Awaited<ReturnType<typeof startIdentityGate>>;
 let network: string;
@@ -22,6 +25,7 @@ beforeAll(async () => {
       { host: '127.0.0.1', port: 0 },
     ],
     appOrigins: [appOrigin],
+    signingKey,
   });
   [network = '', loopback = ''] = gate.urls;
 });
@@ -314,6 +318,7 @@ it('answers 503 when the emulator is not there, and stays up', async () => {
   const orphan = await startIdentityGate({
     emulatorUrl: 'http://127.0.0.1:1',
     listen: [{ host: networkAddress(), port: 0 }],
+    signingKey,
   });
   try {
     const answer = await call(orphan.urls[0]!, v1('signUp'), { body: { email: 'a@example.com' } });

@@ -1,10 +1,12 @@
 // Command line of the identity gate, as the start and test scripts run it:
 //   node local/services/identity/identity_gate_main.mjs --emulator URL --listen HOST:PORT [--listen HOST:PORT]
-//     [--app-origins A,B] [--instance-id ID]
+//     --data-dir DIR [--app-origins A,B] [--instance-id ID] [--local-google on|off]
+// The tokens are signed with the key in DIR (token_signing.mjs), which the services made there.
 import { parseArgs } from 'node:util';
 
 import '../stop_with_parent.cjs';
 import { startIdentityGate } from './identity_gate.mjs';
+import { readSigningKey } from './token_signing.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -12,6 +14,8 @@ const { values } = parseArgs({
     listen: { type: 'string', multiple: true },
     'app-origins': { type: 'string', default: '' },
     'instance-id': { type: 'string' },
+    'data-dir': { type: 'string' },
+    'local-google': { type: 'string', default: 'on' },
   },
 });
 
@@ -24,11 +28,15 @@ const listen = (values.listen ?? []).map((address) => {
 });
 
 try {
-  if (!values.emulator || listen.length === 0)
-    throw new Error('--emulator and --listen are needed');
+  if (!values.emulator || listen.length === 0 || !values['data-dir'])
+    throw new Error('--emulator, --listen and --data-dir are needed');
+  if (!['on', 'off'].includes(values['local-google']))
+    throw new Error('--local-google is "on" or "off"');
   const gate = await startIdentityGate({
     emulatorUrl: values.emulator,
     listen,
+    signingKey: readSigningKey(values['data-dir']),
+    localGoogle: values['local-google'] === 'on',
     appOrigins: values['app-origins'].split(',').filter(Boolean),
     instanceId: values['instance-id'],
   });
