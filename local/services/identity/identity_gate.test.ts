@@ -1,9 +1,8 @@
 // The identity gate in front of the Auth emulator that the test run started: called as another
 // machine would (on this machine's network address), as a page would (with an Origin), and as a
 // tool on this machine.
-import { request } from 'node:http';
-
 import { networkAddress } from '../../../jest/network_address';
+import { call, signUp as signUpAt, v1 } from './gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
 
@@ -11,6 +10,13 @@ const emulatorUrl = process.env.PULMOVIA_AUTH_EMULATOR_URL!;
 const appOrigin = 'http://192.0.2.10:8081';
 const project = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia';
 const password = 'secret-123';
+
+/** A new e-mail account, made through the gate as the app makes it. */
+async function signUp() {
+  const account = await signUpAt(network);
+  expect(account.idToken).toBeTruthy();
+  return account;
+}
 // The key of the test run's services, so that the database there takes this gate's tokens.
 const signingKey = readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!);
 
@@ -30,61 +36,6 @@ beforeAll(async () => {
   [network = '', loopback = ''] = gate.urls;
 });
 afterAll(() => gate.stop());
-
-type Answer = { status: number; headers: Record<string, unknown>; body: Record<string, unknown> };
-
-/** One request with its path exactly as written (no "..", no encoding undone) and these headers. */
-function call(
-  base: string,
-  path: string,
-  {
-    method = 'POST',
-    body,
-    headers = {},
-  }: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const { hostname, port } = new URL(base);
-  const text =
-    body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      {
-        host: hostname,
-        port,
-        method,
-        path,
-        headers: { 'content-type': 'application/json', ...headers },
-      },
-      (response) => {
-        let raw = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (raw += chunk));
-        response.on('end', () => {
-          let parsed: Record<string, unknown>;
-          try {
-            parsed = JSON.parse(raw) as Record<string, unknown>;
-          } catch {
-            parsed = { text: raw };
-          }
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: parsed });
-        });
-      },
-    );
-    sent.on('error', reject);
-    sent.end(text);
-  });
-}
-
-const v1 = (name: string) => `/identitytoolkit.googleapis.com/v1/accounts:${name}?key=any`;
-
-/** A new e-mail account, made through the gate as the app makes it. */
-async function signUp(email = `gate-${Date.now()}-${Math.random()}@example.com`) {
-  const answer = await call(network, v1('signUp'), {
-    body: { email, password, returnSecureToken: true },
-  });
-  expect(answer.status).toBe(200);
-  return answer.body as { localId: string; idToken: string; refreshToken: string; email: string };
-}
 
 async function accountCount(): Promise<number> {
   const answer = await call(emulatorUrl, `${project}/accounts:batchGet?maxResults=1000`, {
