@@ -2,6 +2,7 @@
 // the answer: the fields the app's Firebase client sends and no others (the emulator also reads
 // `id_token`, `ID-TOKEN` and the like as `idToken`), tokens signed on the way out and opened on
 // the way in, no Google sign-in onto a password account, and limits on guessing.
+import { Buffer } from 'node:buffer';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { projectId } from '../local_defaults.mjs';

@@ -3,6 +3,7 @@
 // naming the account) and takes any token back; the gate signs what leaves and opens only what it
 // signed, and the document database checks the same signature. The key is random, made on the
 // first start in the data folder, and only its owner may read it.
+import { Buffer } from 'node:buffer';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   closeSync,
