@@ -55,7 +55,7 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
           style={styles.backdrop}
           onPress={() => chooser.cancel()}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel="Cancel"
           tabIndex={-1}
         />
         <View ref={panel} style={styles.panel} onAccessibilityEscape={() => chooser.cancel()}>
