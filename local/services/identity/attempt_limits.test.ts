@@ -10,7 +10,13 @@ import {
 } from 'firebase/auth';
 
 import { networkAddress } from '../../../jest/network_address';
-import { FailureLimit, RateLimit, defaultLimits, peerKey } from './attempt_limits.mjs';
+import {
+  AttemptLimits,
+  FailureLimit,
+  RateLimit,
+  defaultLimits,
+  peerKey,
+} from './attempt_limits.mjs';
 import { call, newAddress, signUp, v1, type Answer } from './gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
@@ -73,12 +79,20 @@ describe('the counting', () => {
 describe('against the gate, from another machine', () => {
   let gate: Awaited<ReturnType<typeof startIdentityGate>>;
   let base: string;
+  // The rates refill by the minute, not in the seconds a busy machine takes for a burst: the
+  // answers do not depend on how fast it runs.
+  const slowRefill = {
+    ...defaultLimits,
+    peerSignUps: { ...defaultLimits.peerSignUps, perMinute: 1 },
+    peerLookups: { ...defaultLimits.peerLookups, perMinute: 1 },
+  };
   // Each case on a gate of its own: its counts start at nothing.
   beforeEach(async () => {
     gate = await startIdentityGate({
       emulatorUrl,
       listen: [{ host: networkAddress(), port: 0 }],
       signingKey,
+      limits: new AttemptLimits(slowRefill),
     });
     base = gate.urls[0]!;
   });
@@ -99,11 +113,14 @@ describe('against the gate, from another machine', () => {
     expect(checked).toHaveLength(defaultLimits.addressFailures.refuseAfter);
     for (const answer of checked) expect(answer.status).toBe(400);
     expect(refused).toHaveLength(40 - defaultLimits.addressFailures.refuseAfter);
-    expect(refused[0]).toMatchObject({
-      status: 400,
-      headers: { 'retry-after': String(defaultLimits.addressFailures.forMs / 1000) },
-      body: { error: { code: 400, status: 'INVALID_ARGUMENT' } },
-    });
+    for (const answer of refused) {
+      expect(answer).toMatchObject({
+        status: 400,
+        body: { error: { status: 'INVALID_ARGUMENT' } },
+      });
+      // Seconds until the lock ends: about the whole 15 minutes, as it has just begun.
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(800);
+    }
 
     const right = await signIn(account.email, 'secret-123');
     expect(messageOf(right)).toMatch(tooMany);
@@ -137,9 +154,10 @@ describe('against the gate, from another machine', () => {
     }
     const answered = answers.filter((answer) => answer.status === 200).length;
     expect(answered).toBeGreaterThanOrEqual(burst);
-    // The rest refill at 10 a second: a few more in the time the sweep takes, not a hundred.
-    expect(answered).toBeLessThan(burst + 100);
-    expect(messageOf(answers.at(-1)!)).toMatch(tooMany);
+    expect(answered).toBeLessThan(burst + 5);
+    expect(answers.filter((answer) => tooMany.test(messageOf(answer)))).toHaveLength(
+      answers.length - answered,
+    );
   });
 
   it('answers a burst of sign-ups up to the peer’s rate, then refuses', async () => {
@@ -153,7 +171,7 @@ describe('against the gate, from another machine', () => {
     );
     const answered = answers.filter((answer) => answer.status === 200).length;
     expect(answered).toBeGreaterThanOrEqual(burst);
-    expect(answered).toBeLessThan(burst + 30);
+    expect(answered).toBeLessThan(burst + 5);
     expect(answers.filter((answer) => tooMany.test(messageOf(answer))).length).toBe(
       burst + 30 - answered,
     );
