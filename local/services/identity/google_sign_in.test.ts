@@ -15,6 +15,7 @@ import {
 import { networkAddress } from '../../../jest/network_address';
 import { call, googleSignInBody, newAddress, signUp, v1, type GateAccount } from './gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
+import { localGoogleOn } from './local_google.mjs';
 import { readSigningKey } from './token_signing.mjs';
 
 const emulatorUrl = process.env.PULMOVIA_AUTH_EMULATOR_URL!;
@@ -135,5 +136,26 @@ describe('with local Google sign-in off', () => {
       body: { email: account.email, password: 'secret-123', returnSecureToken: true },
     });
     expect(signIn.status).toBe(200);
+  });
+});
+
+describe('the setting', () => {
+  it.each<[string, string, string | undefined, boolean]>([
+    ['this machine', '127.0.0.1', undefined, true],
+    ['this machine by name', 'localhost', undefined, true],
+    ['a network host', '192.168.1.20', undefined, false],
+    ['a network host turned on', '192.168.1.20', 'on', true],
+    ['a network host with a blank setting', '192.168.1.20', '  ', false],
+    ['this machine turned off', '127.0.0.1', 'off', false],
+  ])('on %s (%s, PULMOVIA_LOCAL_GOOGLE=%s)', (_, host, value, on) => {
+    expect(localGoogleOn(host, value === undefined ? {} : { PULMOVIA_LOCAL_GOOGLE: value })).toBe(
+      on,
+    );
+  });
+
+  it('stops the start on a value it does not know, naming it', () => {
+    expect(() => localGoogleOn('192.168.1.20', { PULMOVIA_LOCAL_GOOGLE: 'yes' })).toThrow(
+      'PULMOVIA_LOCAL_GOOGLE must be "on" or "off", not "yes".',
+    );
   });
 });

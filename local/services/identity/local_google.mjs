@@ -6,7 +6,11 @@ import { isLoopbackHost } from '../app_origins.mjs';
 
 export const localGoogleSetting = 'PULMOVIA_LOCAL_GOOGLE';
 
-/** On for a loopback host; on a network host only with PULMOVIA_LOCAL_GOOGLE=on. */
+/**
+ * On for a loopback host; on a network host only with PULMOVIA_LOCAL_GOOGLE=on.
+ * @param {string} host
+ * @param {Record<string, string | undefined>} [env]
+ */
 export function localGoogleOn(host, env = process.env) {
   const value = env[localGoogleSetting]?.trim() ?? '';
   if (!['', 'on', 'off'].includes(value)) {
