@@ -122,6 +122,12 @@ export class TokenSigner {
     return createHmac('sha256', key).update(text).digest();
   }
 
+  /** Compared as text: base64 that decodes to the same bytes but is written otherwise is no match. */
+  #matches(key, text, signature) {
+    const expected = Buffer.from(this.#mac(key, text).toString('base64url'));
+    return sameBytes(Buffer.from(signature), expected);
+  }
+
   /** The emulator's unsigned ID token, signed; null when it is not shaped as one. */
   signIdToken(token) {
     if (typeof token !== 'string') return null;
@@ -143,8 +149,7 @@ export class TokenSigner {
     if (header !== signedHeader || !base64url.test(payload) || !base64url.test(signature)) {
       return null;
     }
-    const expected = this.#mac(this.#idKey, `${header}.${payload}`);
-    if (!sameBytes(Buffer.from(signature, 'base64url'), expected)) return null;
+    if (!this.#matches(this.#idKey, `${header}.${payload}`, signature)) return null;
     return payloadOf(payload);
   }
 
@@ -168,8 +173,7 @@ export class TokenSigner {
     const inner = token.slice(0, at);
     const signature = token.slice(at + 1);
     if (!base64url.test(signature)) return null;
-    const expected = this.#mac(this.#refreshKey, inner);
-    return sameBytes(Buffer.from(signature, 'base64url'), expected) ? inner : null;
+    return this.#matches(this.#refreshKey, inner, signature) ? inner : null;
   }
 }
 
