@@ -50,20 +50,34 @@ function tooMany(retryMs) {
   );
 }
 
-/** The claims of the ID token in a Google sign-in's postBody, as the emulator reads them. */
-function googleClaims(postBody) {
-  const params = new URLSearchParams(postBody);
-  if (params.get('providerId')?.toLowerCase() !== 'google.com') return null;
-  const token = params.get('id_token') ?? '';
+const jwtShape = /^[A-Za-z0-9_-]+\.([A-Za-z0-9_-]+)\.[A-Za-z0-9_-]*$/;
+const requestUri = 'http://localhost';
+
+/**
+ * The Google sign-in as the client sends it, and nothing else: the emulator also takes its
+ * token from the query and the fragment of requestUri, and from access_token when id_token says
+ * nothing, so only a body whose token the gate reads as the emulator does goes on.
+ * Resolves with the claims and the body to send, or null.
+ */
+function googleSignIn(body) {
+  if (body.requestUri !== requestUri || typeof body.postBody !== 'string') return null;
+  const params = new URLSearchParams(body.postBody);
+  const keys = [...params.keys()];
+  if (keys.length !== 2 || params.get('providerId') !== 'google.com') return null;
+  const token = params.get('id_token');
+  if (token === null) return null;
+  let claims;
   try {
     const text = token.startsWith('{')
       ? token
-      : Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8');
-    const claims = JSON.parse(text);
-    return typeof claims === 'object' && claims !== null ? claims : null;
+      : Buffer.from(jwtShape.exec(token)?.[1] ?? '', 'base64url').toString('utf8');
+    claims = JSON.parse(text);
   } catch {
     return null;
   }
+  if (typeof claims !== 'object' || claims === null || typeof claims.sub !== 'string') return null;
+  const postBody = new URLSearchParams({ id_token: token, providerId: 'google.com' }).toString();
+  return { claims, body: { ...body, requestUri, postBody } };
 }
 
 /**
@@ -104,17 +118,25 @@ export function clientCallChecks({ emulatorUrl, signer, localGoogle = true, limi
         'OPERATION_NOT_ALLOWED : Google sign-in is off on this network: sign in with an e-mail address and a password.',
       );
     }
-    const claims = typeof body.postBody === 'string' ? googleClaims(body.postBody) : null;
-    if (claims === null) return refusal('INVALID_IDP_RESPONSE : Unreadable Google ID token.');
-    if (typeof claims.email !== 'string') return null;
-    const users = await accountsOf(addressKey(claims.email));
-    const taken = users.some(
-      (user) =>
-        !(user.providerUserInfo ?? []).some(({ providerId }) => providerId === 'google.com'),
-    );
-    // The emulator would make the address's account a Google one and drop its password: nothing
-    // here can tell that the Google account is really theirs.
-    return taken ? refusal('EMAIL_EXISTS') : null;
+    const signIn = googleSignIn(body);
+    if (signIn === null) {
+      return refusal(
+        'INVALID_IDP_RESPONSE : A Google sign-in carries requestUri http://localhost and a postBody of id_token and providerId=google.com.',
+      );
+    }
+    const { email } = signIn.claims;
+    if (email !== undefined) {
+      if (typeof email !== 'string') return refusal('INVALID_IDP_RESPONSE : Unreadable email.');
+      const users = await accountsOf(addressKey(email));
+      const taken = users.some(
+        (user) =>
+          !(user.providerUserInfo ?? []).some(({ providerId }) => providerId === 'google.com'),
+      );
+      // The emulator would make the address's account a Google one and drop its password:
+      // nothing here can tell that the Google account is really theirs.
+      if (taken) return refusal('EMAIL_EXISTS');
+    }
+    return { body: signIn.body };
   }
 
   /** The limits of a call that reveals whether an address has an account, or guesses at it. */
@@ -182,7 +204,7 @@ export function clientCallChecks({ emulatorUrl, signer, localGoogle = true, limi
       const unknown = Object.keys(body).find((key) => !allowedFields[path].includes(key));
       if (unknown !== undefined) {
         return refusal(
-          `Invalid JSON payload received. Unknown name "${unknown}": Cannot find field.`,
+          `Invalid JSON payload received. Unknown name "${unknown.slice(0, 100)}": Cannot find field.`,
         );
       }
     }
@@ -194,8 +216,9 @@ export function clientCallChecks({ emulatorUrl, signer, localGoogle = true, limi
     let counted = {};
     if (!tool) {
       if (path.endsWith('signInWithIdp')) {
-        const refused = await checkGoogle(body);
-        if (refused) return refused;
+        const google = await checkGoogle(body);
+        if (google.refusal) return google;
+        body = google.body;
       }
       if (/(signInWithPassword|signUp|createAuthUri)$/.test(path)) {
         counted = countTry(path, body, peer);

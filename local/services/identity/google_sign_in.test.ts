@@ -66,21 +66,54 @@ async function clientError(base: string, email: string): Promise<unknown> {
 describe('a Google sign-in for an address with a password account', () => {
   const jwt = (claims: object) =>
     `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
-  it.each<[string, () => Record<string, unknown>]>([
-    ['as the chooser makes it', () => googleSignInBody(alice.email)],
-    ['with the address in capitals', () => googleSignInBody(alice.email.toUpperCase())],
+  const aliceToken = () => JSON.stringify({ sub: 'x2', email: alice.email, email_verified: true });
+  const harmless = `id_token=${encodeURIComponent('{"sub":"x3"}')}&providerId=google.com`;
+  it.each<[string, () => Record<string, unknown>, string | RegExp]>([
+    ['as the chooser makes it', () => googleSignInBody(alice.email), 'EMAIL_EXISTS'],
+    [
+      'with the address in capitals',
+      () => googleSignInBody(alice.email.toUpperCase()),
+      'EMAIL_EXISTS',
+    ],
     [
       'as an unsigned JWT',
       () => ({
         ...googleSignInBody(alice.email),
         postBody: `id_token=${jwt({ sub: 'x1', email: alice.email, email_verified: true })}&providerId=google.com`,
       }),
+      'EMAIL_EXISTS',
     ],
-  ])('%s is refused, and the account stays as it was', async (_, body) => {
+    [
+      'with the token in the fragment of requestUri, which the emulator reads last',
+      () => ({
+        ...googleSignInBody('someone.else@example.com'),
+        postBody: harmless,
+        requestUri: `http://localhost#id_token=${encodeURIComponent(aliceToken())}&providerId=google.com`,
+      }),
+      /^INVALID_IDP_RESPONSE/,
+    ],
+    [
+      'with the token in the query of requestUri',
+      () => ({
+        returnSecureToken: true,
+        postBody: 'providerId=google.com',
+        requestUri: `http://localhost?id_token=${encodeURIComponent(aliceToken())}`,
+      }),
+      /^INVALID_IDP_RESPONSE/,
+    ],
+    [
+      'with the address in access_token, behind a two-part id_token the emulator cannot read',
+      () => ({
+        ...googleSignInBody(alice.email),
+        postBody: `id_token=${jwt({ sub: 'x4' }).slice(0, -1)}&access_token=${jwt({ sub: 'x4', email: alice.email })}&providerId=google.com`,
+      }),
+      /^INVALID_IDP_RESPONSE/,
+    ],
+  ])('%s is refused, and the account stays as it was', async (_, body, message) => {
     const answer = await call(gate.urls[0]!, v1('signInWithIdp'), { body: body() });
     expect(answer).toMatchObject({
       status: 400,
-      body: { error: { code: 400, message: 'EMAIL_EXISTS', status: 'INVALID_ARGUMENT' } },
+      body: { error: { code: 400, message, status: 'INVALID_ARGUMENT' } },
     });
     expect(JSON.stringify(answer.body)).not.toContain(alice.localId);
 
