@@ -66,6 +66,13 @@ async function main() {
   if (network)
     console.log(`  its administrator, on this computer only: http://127.0.0.1:${ports.database}`);
   console.log(`Simulator site: ${services.urls.site}`);
+  console.log(
+    services.localGoogle
+      ? network
+        ? 'Google sign-in: on, through the local chooser, which nothing can check (PULMOVIA_LOCAL_GOOGLE=on)'
+        : 'Google sign-in: through the local chooser'
+      : 'Google sign-in: off on the network (PULMOVIA_LOCAL_GOOGLE=on turns it on); e-mail sign-in works',
+  );
   void services.exited.then(({ name, code, signal }) => {
     if (stopping) return;
     console.error(`\n${name} stopped by itself (${signal ?? `code ${code}`}); stopping the rest.`);
@@ -93,7 +100,13 @@ async function main() {
     {
       cwd: root,
       stdio: ['inherit', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', BROWSER: 'none' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        BROWSER: 'none',
+        // The app's chooser says so when the gate takes no Google sign-in.
+        EXPO_PUBLIC_LOCAL_GOOGLE: services.localGoogle ? 'on' : 'off',
+      },
     },
   );
   // Ctrl-C reaches the dev server directly: it shares this terminal's process group.

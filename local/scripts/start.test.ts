@@ -1,7 +1,7 @@
 // `npm run local` as a process of its own: a foreign server on one of its ports, a SIGKILL, a
 // Ctrl-C and a restart, and a service that dies under it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -219,6 +219,7 @@ describe('a run of the local services', () => {
     await first.running;
     const uid = await signUp(ports, 'returning.learner@example.com');
     const token = readFileSync(join(dataDir, 'admin_token'), 'utf8');
+    const signingKey = readFileSync(join(dataDir, 'identity_signing_key'), 'utf8');
 
     first.child.kill('SIGINT');
     expect(await first.exited).toBe(0);
@@ -229,6 +230,8 @@ describe('a run of the local services', () => {
     try {
       expect(await uidOf(ports, 'returning.learner@example.com')).toBe(uid);
       expect(readFileSync(join(dataDir, 'admin_token'), 'utf8')).toBe(token);
+      // The tokens handed out before the restart still carry a good signature.
+      expect(readFileSync(join(dataDir, 'identity_signing_key'), 'utf8')).toBe(signingKey);
       // Only this run's own accounts were saved, not those of the test run's emulator.
       expect(savedAccounts(dataDir).users).toHaveLength(1);
     } finally {
@@ -293,13 +296,66 @@ it('in a classroom run, gives the network the app’s calls only, and this machi
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'classroom@example.com', password: 'secret-123' }),
     };
-    expect(
-      await ask(
-        network(ports.auth),
-        '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
-        signUpCall,
-      ),
-    ).toBe(200);
+    const signedUp = await fetch(
+      `${network(ports.auth)}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+      signUpCall,
+    );
+    expect(signedUp.status).toBe(200);
+    // The gate signs with the data folder's key, and the database takes what it signed.
+    expect(statSync(join(dataDir, 'identity_signing_key')).mode & 0o777).toBe(0o600);
+    const { idToken, localId } = (await signedUp.json()) as { idToken: string; localId: string };
+    const record = {
+      writes: [
+        {
+          update: {
+            name: `projects/demo-pulmovia/databases/(default)/documents/logging/classroom${Date.now()}`,
+            fields: {
+              uid: { stringValue: localId },
+              name: { stringValue: 'Lee Resident' },
+              email: { stringValue: 'classroom@example.com' },
+              date: { stringValue: '2025-03-04' },
+              time: { stringValue: '09:15:00' },
+              tag: { stringValue: 'app' },
+              platform: { stringValue: 'android' },
+              scenario: { stringValue: 'Asthma' },
+              anonymous: { booleanValue: false },
+              phone: { nullValue: 'NULL_VALUE' },
+            },
+          },
+          currentDocument: { exists: false },
+        },
+      ],
+    };
+    const commit = (bearer: string) =>
+      ask(
+        network(ports.database),
+        '/v1/projects/demo-pulmovia/databases/(default)/documents:commit',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain', authorization: `Bearer ${bearer}` },
+          body: JSON.stringify(record),
+        },
+      );
+    expect(await commit(idToken)).toBe(200);
+    // Unsigned, as the emulator makes it.
+    expect(await commit(`${idToken.split('.').slice(0, 2).join('.')}.`)).toBe(401);
+
+    // Nothing can check a local Google sign-in: on the network it is off unless turned on.
+    expect(output).toMatch(/Google sign-in: off on the network \(PULMOVIA_LOCAL_GOOGLE=on/);
+    const google = await fetch(
+      `${network(ports.auth)}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          postBody: `id_token=${encodeURIComponent(JSON.stringify({ sub: 's1', email: 'g@example.com' }))}&providerId=google.com`,
+          requestUri: 'http://localhost',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    expect(google.status).toBe(400);
+    expect(await google.text()).toContain('OPERATION_NOT_ALLOWED');
   } finally {
     launcher.child.kill('SIGINT');
     await launcher.exited;

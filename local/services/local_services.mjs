@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { adminTokenFor } from './admin_token.mjs';
 import { isLoopbackHost } from './app_origins.mjs';
 import { startAuthEmulator } from './identity/auth_emulator.mjs';
+import { localGoogleOn } from './identity/local_google.mjs';
+import { ensureSigningKey } from './identity/token_signing.mjs';
 import { startDocumentDatabaseProcess } from './document_database/process.mjs';
 import { expectOwnService, portProblem } from './ports.mjs';
 import { ensurePrivateFolder } from './private_folder.mjs';
@@ -28,7 +30,8 @@ const addressOf = (host, port) => `http://${host.includes(':') ? `[${host}]` : h
 /**
  * Starts them all, or none: a port that is taken, or one that answers with another program,
  * stops the start with a message that names it. `ports` are the app's {auth, database, site};
- * with `keepAccounts`, the emulator's accounts live in `dataDir` too. `databaseEnv` is the
+ * with `keepAccounts`, the emulator's accounts live in `dataDir` too; `localGoogle` false makes
+ * the gate refuse Google sign-ins (local_google.mjs decides by default). `databaseEnv` is the
  * environment of the database and the gate (their admin token setting). Resolves with their
  * addresses, the emulator's socket, `stop()`, the process ids (a test's kill -9) and `exited`,
  * which resolves with the first one that stops by itself.
@@ -40,6 +43,7 @@ export async function startLocalServices({
   dataDir,
   appOrigins,
   keepAccounts = false,
+  localGoogle = localGoogleOn(host),
   responseDelayMs = 0,
   databaseEnv = process.env,
 }) {
@@ -77,6 +81,8 @@ export async function startLocalServices({
     ensurePrivateFolder(dataDir);
     // Made before the gate and the database start, which both take it from their administrator.
     adminTokenFor(dataDir, databaseEnv);
+    // The gate signs tokens with it and the database checks them: both read it from here.
+    ensureSigningKey(dataDir);
     const accountsDir = keepAccounts ? join(dataDir, 'accounts') : null;
     const emulator = add('the Auth emulator', await startAuthEmulator({ root, accountsDir }));
     add(
@@ -94,6 +100,8 @@ export async function startLocalServices({
           ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
           '--app-origins',
           appOrigins.join(','),
+          '--local-google',
+          localGoogle ? 'on' : 'off',
         ],
         databaseEnv,
       ),
@@ -134,7 +142,7 @@ export async function startLocalServices({
       started.map(({ name, exited: done }) => done.then((how) => ({ name, ...how }))),
     );
     const pids = started.map(({ pid }) => pid);
-    return { urls, emulatorSocket: emulator.socketPath, stop, exited, pids };
+    return { urls, emulatorSocket: emulator.socketPath, localGoogle, stop, exited, pids };
   } catch (error) {
     await stop();
     throw error;

@@ -63,11 +63,12 @@ const identityUnreachable = () =>
     code: 'auth/network-request-failed',
   });
 
-// A local run's stand-in for Google's chooser; its sheet is loaded on the first sign-in.
-const localGoogleAccounts: GoogleAccounts = {
+// A local run's stand-in for Google's chooser; its sheet is loaded on the first sign-in. On a
+// network host the services may take no Google sign-in at all: the sheet then says so.
+const localGoogleAccounts = (signInOff: boolean): GoogleAccounts => ({
   chooseAccount: async () =>
-    (await import('./local_account_chooser')).localAccountChooser.chooseAccount(),
-};
+    (await import('./local_account_chooser')).localAccountChooser.chooseAccount({ signInOff }),
+});
 
 /**
  * Google's own chooser, made with the identity client. Its popup must open within the tap: with
@@ -99,7 +100,9 @@ function fromSettings(): AppServices {
     identity,
     googleAccounts: once(() => {
       const { local, firebase, google } = settings();
-      return local ? localGoogleAccounts : googleChooser({ firebase, ...google });
+      return local
+        ? localGoogleAccounts(!local.googleSignIn)
+        : googleChooser({ firebase, ...google });
     }),
     usageLog: once(() => {
       const { local } = settings();

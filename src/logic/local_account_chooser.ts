@@ -7,14 +7,21 @@ import { ChangeNotifier } from './change_notifier';
 /** The open request of the local chooser, which its sheet shows while `pending` is true. */
 export class LocalAccountChooser extends ChangeNotifier implements GoogleAccounts {
   #answer: ((tokens: GoogleTokens | null) => void) | null = null;
+  #signInOff = false;
 
   get pending(): boolean {
     return this.#answer !== null;
   }
 
-  chooseAccount(): Promise<GoogleTokens | null> {
+  /** Whether the local services take no Google sign-in, so that the sheet says so instead. */
+  get signInOff(): boolean {
+    return this.#signInOff;
+  }
+
+  chooseAccount({ signInOff = false }: { signInOff?: boolean } = {}): Promise<GoogleTokens | null> {
     // A second request replaces the first, which counts as cancelled.
     this.answer(null);
+    this.#signInOff = signInOff;
     const answer = new Promise<GoogleTokens | null>((resolve) => {
       this.#answer = resolve;
     });
@@ -23,6 +30,7 @@ export class LocalAccountChooser extends ChangeNotifier implements GoogleAccount
   }
 
   choose(account: LocalAccount): void {
+    if (this.#signInOff) return;
     this.answer({ idToken: localIdToken(account), accessToken: null });
   }
 

@@ -15,7 +15,7 @@ describe('readSettings', () => {
       firebase: expect.objectContaining({ projectId: 'demo-pulmovia' }),
       google: { webClientId: undefined, iosClientId: undefined },
       baseURL: 'http://127.0.0.1:8090',
-      local: { ...localDefaults },
+      local: { ...localDefaults, googleSignIn: true },
     });
   });
 
@@ -31,8 +31,19 @@ describe('readSettings', () => {
       authPort: 19099,
       databasePort: 8080,
       sitePort: 18090,
+      googleSignIn: false,
     });
     expect(settings.baseURL).toBe('http://192.168.1.20:18090');
+  });
+
+  it.each<[string, SettingsSource, boolean]>([
+    ['this machine, by default', {}, true],
+    ['localhost, by default', { localHost: 'localhost' }, true],
+    ['a network host, by default', { localHost: '192.168.1.20' }, false],
+    ['a network host turned on', { localHost: '192.168.1.20', localGoogle: 'on' }, true],
+    ['this machine turned off', { localGoogle: 'off' }, false],
+  ])('local Google sign-in on %s: %s', (_, source, on) => {
+    expect(readSettings(source).local?.googleSignIn).toBe(on);
   });
 
   it('uses a complete real configuration as given', () => {
@@ -73,6 +84,7 @@ describe('readSettings', () => {
       ['EXPO_PUBLIC_LOCAL_AUTH_PORT is malformed'],
     ],
     ['a host with a path', { localHost: '127.0.0.1/x' }, ['EXPO_PUBLIC_LOCAL_HOST is malformed']],
+    ['local Google as "yes"', { localGoogle: 'yes' }, ['EXPO_PUBLIC_LOCAL_GOOGLE is malformed']],
     [
       'a Google client id of another kind',
       { googleWebClientId: 'not-a-client-id' },

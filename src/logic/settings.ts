@@ -28,6 +28,8 @@ export type SettingsSource = {
   localDatabasePort?: string;
   /** Port of the local simulator site (default in local_defaults.json). */
   localSitePort?: string;
+  /** "on" or "off": the local stand-in for Google sign-in (default on for a loopback host only). */
+  localGoogle?: string;
 };
 
 export type FirebaseWebConfig = {
@@ -42,6 +44,8 @@ export type LocalServices = {
   authPort: number;
   databasePort: number;
   sitePort: number;
+  /** Whether the local services take a Google sign-in from the local chooser. */
+  googleSignIn: boolean;
 };
 
 export type Settings = {
@@ -90,6 +94,7 @@ const variable: Record<keyof SettingsSource, string> = {
   localAuthPort: 'EXPO_PUBLIC_LOCAL_AUTH_PORT',
   localDatabasePort: 'EXPO_PUBLIC_LOCAL_DATABASE_PORT',
   localSitePort: 'EXPO_PUBLIC_LOCAL_SITE_PORT',
+  localGoogle: 'EXPO_PUBLIC_LOCAL_GOOGLE',
 };
 
 /** Checks one source of settings; throws a SettingsError that names every bad setting. */
@@ -172,11 +177,15 @@ export function readSettings(source: SettingsSource): Settings {
     }
     if (text('baseURL') === undefined) problems.push(`${variable.baseURL} is missing`);
   } else {
+    const host = checked('localHost', isHost, 'a host name or an IP address') ?? localDefaults.host;
+    const google = checked('localGoogle', (v) => v === 'on' || v === 'off', '"on" or "off"');
     local = {
-      host: checked('localHost', isHost, 'a host name or an IP address') ?? localDefaults.host,
+      host,
       authPort: port('localAuthPort', localDefaults.authPort),
       databasePort: port('localDatabasePort', localDefaults.databasePort),
       sitePort: port('localSitePort', localDefaults.sitePort),
+      // The services' own rule (PULMOVIA_LOCAL_GOOGLE), which the start script passes on.
+      googleSignIn: google === undefined ? isLoopbackName(host) : google === 'on',
     };
   }
 
@@ -203,6 +212,11 @@ export function readSettings(source: SettingsSource): Settings {
   return { firebase: firebase as FirebaseWebConfig, google, baseURL: baseURL!, local: null };
 }
 
+/** This machine alone: nobody else can reach a service there. */
+function isLoopbackName(host: string): boolean {
+  return /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(host);
+}
+
 function isSiteRoot(value: string): boolean {
   return /^https?:\/\/[^/?#\s@]+$/.test(value);
 }
@@ -220,6 +234,7 @@ function sourceFromBuild(): SettingsSource {
     localAuthPort: process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT,
     localDatabasePort: process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT,
     localSitePort: process.env.EXPO_PUBLIC_LOCAL_SITE_PORT,
+    localGoogle: process.env.EXPO_PUBLIC_LOCAL_GOOGLE,
   };
 }
 

@@ -11,6 +11,7 @@ import { theme } from '../theme';
 import { useDialogFocus } from './dialog_focus';
 
 const heading = 'Local test accounts';
+const offHeading = 'Google sign-in is off';
 
 /**
  * The stand-in for Google's account chooser when the app runs on the local services, in a window
@@ -26,7 +27,7 @@ export function LocalAccountsSheet() {
       transparent
       animationType="none"
       onRequestClose={() => chooser.cancel()}
-      aria-label={heading}
+      aria-label={chooser.signInOff ? offHeading : heading}
     >
       <PaperProvider theme={theme}>
         <ChooserPanel chooser={chooser} />
@@ -46,6 +47,35 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
     if (canUseOther) chooseOther();
   };
   const panel = useDialogFocus({ active: true, onClose: () => chooser.cancel() });
+
+  if (chooser.signInOff) {
+    return (
+      <>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => chooser.cancel()}
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          tabIndex={-1}
+        />
+        <View ref={panel} style={styles.panel} onAccessibilityEscape={() => chooser.cancel()}>
+          <View style={styles.content}>
+            <Text variant="titleMedium" accessibilityRole="header">
+              {offHeading}
+            </Text>
+            <Text>
+              This is not Google, and on this network nothing can check a Google account, so the
+              local identity service takes no Google sign-in. Sign in with your e-mail address
+              instead.
+            </Text>
+            <Button mode="contained" uppercase={false} onPress={() => chooser.cancel()}>
+              Close
+            </Button>
+          </View>
+        </View>
+      </>
+    );
+  }
 
   return (
     <>

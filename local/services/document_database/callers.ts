@@ -1,7 +1,11 @@
-// Who is calling: the administrator, a signed-in user (checked with the Auth emulator) or nobody.
+// Who is calling: the administrator, a signed-in user or nobody. A user's ID token must carry
+// the identity gate's signature and be unexpired; the Auth emulator, asked through the gate, then
+// says whether its account is still there and the token still good for it (a new password, a
+// restart, make it not).
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { isLoopbackHost } from '../app_origins.mjs';
+import { type TokenSigner, idTokenProblem } from '../identity/token_signing.mjs';
 import { ApiError } from './http';
 import type { Caller } from './rules';
 
@@ -16,18 +20,6 @@ function unauthenticated(reason: string): ApiError {
   );
 }
 
-/** The claims of a JWT, unchecked: only to pick its project and expiry. */
-function claims(token: string): { aud?: unknown; exp?: unknown } {
-  try {
-    const payload: unknown = JSON.parse(
-      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString(),
-    );
-    return typeof payload === 'object' && payload !== null ? payload : {};
-  } catch {
-    return {};
-  }
-}
-
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 export class Callers {
@@ -37,6 +29,7 @@ export class Callers {
   constructor(
     adminToken: string,
     private readonly authEmulatorUrl: string,
+    private readonly signer: TokenSigner,
   ) {
     this.#adminDigest = digest(adminToken);
   }
@@ -54,15 +47,16 @@ export class Callers {
     if (isLoopbackHost(peer) && timingSafeEqual(digest(token), this.#adminDigest)) {
       return { kind: 'administrator' };
     }
-    const { aud, exp } = claims(token);
-    if (aud !== undefined && aud !== project) {
-      throw unauthenticated(`the ID token is for another project than "${project}".`);
-    }
+    const problem = idTokenProblem(this.signer, token, project);
+    if (problem !== null) throw unauthenticated(problem);
+    const { exp } = this.signer.idTokenClaims(token) as { exp: number };
     const cached = this.#verified.get(token);
     if (cached && cached.until > Date.now()) return { kind: 'user', uid: cached.uid };
     this.#verified.delete(token);
+    // Asked through the identity gate, which opens the token for the emulator: the account may be
+    // gone, or the token issued before a change of password or a restart.
     const uid = await this.#lookUp(token);
-    const expiresAt = typeof exp === 'number' ? exp * 1000 : 0;
+    const expiresAt = exp * 1000;
     const until = Math.min(expiresAt, Date.now() + cacheMs);
     if (until > Date.now()) {
       if (this.#verified.size >= cacheEntries) {

@@ -1,11 +1,12 @@
 // A fresh database for tests and benches: runs the document database's command line as a child
 // process, as the start script does, on a data folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { readAdminToken } from '../admin_token.mjs';
+import { signingKeyFile } from '../identity/token_signing.mjs';
 
 const root = resolve(__dirname, '..', '..', '..');
 export const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -18,6 +19,19 @@ export function authEmulatorUrl(): string {
   const port = process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT;
   if (!port) throw new Error('EXPO_PUBLIC_LOCAL_AUTH_PORT must name the Auth emulator port');
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * The test run's token signing key, put in a new data folder, so that the ID tokens that the
+ * run's identity gate signs are good for this database too.
+ */
+function shareSigningKey(dataDir: string): void {
+  const from = process.env.PULMOVIA_DB_DATA_DIR;
+  if (!from || !existsSync(signingKeyFile(from))) return;
+  writeFileSync(signingKeyFile(dataDir), readFileSync(signingKeyFile(from)), {
+    mode: 0o600,
+    flag: 'wx',
+  });
 }
 
 /** The inherited environment without our own settings, so flags alone decide. */
@@ -92,7 +106,11 @@ export class FreshDatabase {
   static async start(
     options: { dataDir?: string; args?: string[]; env?: Record<string, string> } = {},
   ): Promise<FreshDatabase> {
-    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pulmovia-db-test-'));
+    let dataDir = options.dataDir;
+    if (dataDir === undefined) {
+      dataDir = mkdtempSync(join(tmpdir(), 'pulmovia-db-test-'));
+      shareSigningKey(dataDir);
+    }
     const args = ['--host', '127.0.0.1', '--port', '0', '--data-dir', dataDir];
     // Node runs the server itself, with tsx's loader: one process, whose memory can be read.
     const child = spawn(

@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { isLoopbackHost } from '../app_origins.mjs';
+import { TokenSigner, ensureSigningKey } from '../identity/token_signing.mjs';
 import { httpUrl, listenOn } from '../listening.mjs';
 import { ensureAdminToken } from '../admin_token.mjs';
 import { Callers } from './callers';
@@ -14,7 +15,10 @@ export type DocumentDatabaseOptions = {
   host: string;
   /** 0 lets the system choose a free port. */
   port: number;
-  /** Folder of the SQLite file and the admin token; created when missing. */
+  /**
+   * Folder of the SQLite file, the admin token and the key that the identity gate signs ID
+   * tokens with; created when missing.
+   */
   dataDir: string;
   /** Where the Auth emulator answers, e.g. http://127.0.0.1:9099. */
   authEmulatorUrl: string;
@@ -58,7 +62,11 @@ export async function startDocumentDatabase(
   const endpoints = new Endpoints(
     store,
     new CommitClock(store.latestTime()),
-    new Callers(adminToken, options.authEmulatorUrl.replace(/\/+$/, '')),
+    new Callers(
+      adminToken,
+      options.authEmulatorUrl.replace(/\/+$/, ''),
+      new TokenSigner(ensureSigningKey(options.dataDir)),
+    ),
   );
   const appOrigins = new Set(options.appOrigins ?? []);
   const delayMs = options.responseDelayMs ?? 0;

@@ -9,6 +9,8 @@ import { createServer, request as httpRequest } from 'node:http';
 
 import { isLoopbackHost } from '../app_origins.mjs';
 import { closeNow, httpUrl, listenOn } from '../listening.mjs';
+import { clientCallChecks } from './client_call_checks.mjs';
+import { TokenSigner } from './token_signing.mjs';
 
 /**
  * The requests that Firebase's JS client makes for the app, and nothing more: fetchSignInMethods-
@@ -25,6 +27,13 @@ export const clientCalls = new Set([
   '/securetoken.googleapis.com/v1/token',
 ]);
 
+// The client calls that change an account (or make one): answered once a save has it.
+const changingCalls = new Set([
+  '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+  '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp',
+  '/identitytoolkit.googleapis.com/v1/accounts:update',
+]);
+
 // The headers the client sends with them; Authorization and cookies are not among them.
 const clientHeaders = [
   'content-type',
@@ -36,12 +45,6 @@ const clientHeaders = [
 ];
 // The emulator's own names for the password it keeps in the clear, and its salt.
 const secretKeys = new Set(['passwordHash', 'salt']);
-// The client calls that change an account (or make one): answered once a save has it.
-const changingCalls = new Set([
-  '/identitytoolkit.googleapis.com/v1/accounts:signUp',
-  '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp',
-  '/identitytoolkit.googleapis.com/v1/accounts:update',
-]);
 const bodyLimitBytes = 64 * 1024;
 const requestTimeoutMs = 30_000;
 const headersTimeoutMs = 10_000;
@@ -83,23 +86,35 @@ function googleError(code, status, message) {
 }
 
 /**
- * Starts the gate on each of `listen`; resolves with the addresses it took. Without `adminToken`,
- * nobody gets more than the client calls. `afterAccountChange` runs after each change of an
- * account that the emulator made, and the answer waits for it (a save of the accounts); when it
- * fails, the caller is told to try again.
- * @param {{ emulatorSocket: string, listen: { host: string, port: number }[],
- *   appOrigins?: string[], instanceId?: string | null, adminToken?: string | null,
+ * Starts the gate on each of `listen`; resolves with the addresses it took. `signingKey` signs
+ * the tokens (token_signing.mjs); `localGoogle` false refuses every Google sign-in; `limits`
+ * (attempt_limits.mjs) count the tries. Without `adminToken`, nobody gets more than the client
+ * calls. `afterAccountChange` runs after each change of an account that the emulator made, and
+ * the answer waits for it (a save of the accounts); when it fails, the caller is told to try
+ * again.
+ * @param {{ emulatorSocket: string, listen: { host: string, port: number }[], signingKey: Buffer,
+ *   appOrigins?: string[], instanceId?: string | null, localGoogle?: boolean,
+ *   limits?: import('./attempt_limits.mjs').AttemptLimits, adminToken?: string | null,
  *   afterAccountChange?: (() => Promise<void>) | null }} options
  */
 export async function startIdentityGate({
   emulatorSocket,
   listen,
+  signingKey,
   appOrigins = [],
   instanceId = null,
+  localGoogle = true,
+  limits,
   adminToken = null,
   afterAccountChange = null,
 }) {
   const adminDigest = adminToken ? digest(adminToken) : null;
+  const checks = clientCallChecks({
+    emulatorSocket,
+    signer: new TokenSigner(signingKey),
+    localGoogle,
+    limits,
+  });
   const origins = new Set(appOrigins);
   const instance = instanceId ? { 'x-pulmovia-instance': instanceId } : {};
 
@@ -170,8 +185,12 @@ export async function startIdentityGate({
       },
     });
 
-  /** One client call, its body read whole first (it is small), its answer without secrets. */
-  const clientCall = (request, response, cors, path) => {
+  /**
+   * One client call, its body read whole first (it is small) and checked, its answer without
+   * secrets and with its tokens signed, and once a change of an account in it has been saved.
+   * The administrator (`tool`) is not held to the client's fields nor counted.
+   */
+  const clientCall = (request, response, cors, tool = false) => {
     const chunks = [];
     let size = 0;
     request.on('data', (chunk) => {
@@ -188,32 +207,56 @@ export async function startIdentityGate({
           request.headers[name] === undefined ? [] : [[name, request.headers[name]]],
         ),
       );
-      forward(request, response, {
-        headers,
-        body: Buffer.concat(chunks),
-        answer: (reply) => {
-          const parts = [];
-          reply.on('data', (part) => parts.push(part));
-          reply.on('error', () => response.destroy());
-          reply.on('end', async () => {
-            const saved = await settled(changingCalls.has(path), reply.statusCode ?? 502);
-            if (!saved) return unsaved(response, cors);
-            let text = Buffer.concat(parts).toString('utf8');
-            try {
-              text = JSON.stringify(withoutSecrets(JSON.parse(text)));
-            } catch {
-              // Not JSON: the emulator's own text, which holds no account.
-            }
-            response.writeHead(reply.statusCode ?? 502, {
-              ...instance,
-              ...cors,
-              'content-type': reply.headers['content-type'] ?? 'application/json; charset=utf-8',
-              'cache-control': 'no-store',
-            });
-            response.end(text);
+      const path = (request.url ?? '/').split('?', 1)[0];
+      checks
+        .admit({
+          path,
+          text: Buffer.concat(chunks).toString('utf8'),
+          peer: request.socket.remoteAddress,
+          tool,
+        })
+        .then((call) => {
+          if (call.refusal) {
+            const { code, status, message, retryMs } = call.refusal;
+            const wait = retryMs ? { 'retry-after': String(Math.ceil(retryMs / 1000)) } : {};
+            return refuse(response, code, status, message, { ...cors, ...wait });
+          }
+          forward(request, response, {
+            headers: { ...headers, 'content-type': call.contentType },
+            body: call.body,
+            answer: (reply) => answerClientCall(reply, response, cors, path, call.settle),
           });
-        },
+        })
+        .catch(() => {
+          if (!response.headersSent) {
+            refuse(response, 503, 'UNAVAILABLE', 'The identity service cannot be reached.', cors);
+          } else response.destroy();
+        });
+    });
+  };
+
+  const answerClientCall = (reply, response, cors, path, settle) => {
+    const parts = [];
+    reply.on('data', (part) => parts.push(part));
+    reply.on('error', () => response.destroy());
+    reply.on('end', async () => {
+      settle?.(reply.statusCode === 200);
+      if (!(await settled(changingCalls.has(path), reply.statusCode ?? 502))) {
+        return unsaved(response, cors);
+      }
+      let text = Buffer.concat(parts).toString('utf8');
+      try {
+        text = JSON.stringify(checks.signAnswer(withoutSecrets(JSON.parse(text))));
+      } catch {
+        // Not JSON: the emulator's own text, which holds no account.
+      }
+      response.writeHead(reply.statusCode ?? 502, {
+        ...instance,
+        ...cors,
+        'content-type': reply.headers['content-type'] ?? 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
       });
+      response.end(text);
     });
   };
 
@@ -224,10 +267,16 @@ export async function startIdentityGate({
     if (origin !== undefined && !origins.has(origin)) {
       return refuse(response, 403, 'PERMISSION_DENIED', "Only the app's own pages are served.");
     }
-    if (isAdministrator(request, adminDigest)) return passThrough(request, response);
-
     const cors = corsFor(origin);
     const [path, query = ''] = (request.url ?? '/').split('?', 2);
+    if (isAdministrator(request, adminDigest)) {
+      // Tokens leave signed and come back opened for the administrator's client calls too.
+      if (request.method === 'POST' && clientCalls.has(path)) {
+        return clientCall(request, response, cors, true);
+      }
+      return passThrough(request, response);
+    }
+
     if (!clientCalls.has(path)) {
       return refuse(
         response,
@@ -271,7 +320,7 @@ export async function startIdentityGate({
     if (Number(request.headers['content-length']) > bodyLimitBytes) {
       return refuse(response, 413, 'INVALID_ARGUMENT', 'The request is too large.', cors);
     }
-    clientCall(request, response, cors, path);
+    clientCall(request, response, cors);
   };
 
   const servers = [];

@@ -3,18 +3,28 @@
 // tool on this machine with and without the admin token, and as another user of this machine.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
 import { promisify } from 'node:util';
 
 import { networkAddress } from '../../../jest/network_address';
 import { askEmulator } from './ask_emulator.mjs';
+import { call, signUp as signUpAt, v1, type Answer } from './gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
+import { readSigningKey } from './token_signing.mjs';
 
 const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
 const adminToken = randomBytes(32).toString('base64url');
 const appOrigin = 'http://192.0.2.10:8081';
 const project = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia';
 const password = 'secret-123';
+
+/** A new e-mail account, made through the gate as the app makes it. */
+async function signUp() {
+  const account = await signUpAt(network);
+  expect(account.idToken).toBeTruthy();
+  return account;
+}
+// The key of the test run's services, so that the database there takes this gate's tokens.
+const signingKey = readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!);
 
 let gate: Awaited<ReturnType<typeof startIdentityGate>>;
 let network: string;
@@ -28,65 +38,11 @@ beforeAll(async () => {
     ],
     appOrigins: [appOrigin],
     adminToken,
+    signingKey,
   });
   [network = '', loopback = ''] = gate.urls;
 });
 afterAll(() => gate.stop());
-
-type Answer = { status: number; headers: Record<string, unknown>; body: Record<string, unknown> };
-
-/** One request with its path exactly as written (no "..", no encoding undone) and these headers. */
-function call(
-  base: string,
-  path: string,
-  {
-    method = 'POST',
-    body,
-    headers = {},
-  }: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const { hostname, port } = new URL(base);
-  const text =
-    body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      {
-        host: hostname,
-        port,
-        method,
-        path,
-        headers: { 'content-type': 'application/json', ...headers },
-      },
-      (response) => {
-        let raw = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (raw += chunk));
-        response.on('end', () => {
-          let parsed: Record<string, unknown>;
-          try {
-            parsed = JSON.parse(raw) as Record<string, unknown>;
-          } catch {
-            parsed = { text: raw };
-          }
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: parsed });
-        });
-      },
-    );
-    sent.on('error', reject);
-    sent.end(text);
-  });
-}
-
-const v1 = (name: string) => `/identitytoolkit.googleapis.com/v1/accounts:${name}?key=any`;
-
-/** A new e-mail account, made through the gate as the app makes it. */
-async function signUp(email = `gate-${Date.now()}-${Math.random()}@example.com`) {
-  const answer = await call(network, v1('signUp'), {
-    body: { email, password, returnSecureToken: true },
-  });
-  expect(answer.status).toBe(200);
-  return answer.body as { localId: string; idToken: string; refreshToken: string; email: string };
-}
 
 async function accountCount(): Promise<number> {
   const answer = await askEmulator(emulatorSocket, {
@@ -389,6 +345,7 @@ describe('changes of an account', () => {
     const one = await startIdentityGate({
       emulatorSocket,
       listen: [{ host: '127.0.0.1', port: 0 }],
+      signingKey,
       adminToken,
       afterAccountChange: async () => {
         calls.push('saved');
@@ -468,6 +425,7 @@ it('answers 503 when the emulator is not there, and stays up', async () => {
   const orphan = await startIdentityGate({
     emulatorSocket: '/nonexistent/auth.sock',
     listen: [{ host: networkAddress(), port: 0 }],
+    signingKey,
   });
   try {
     const answer = await call(orphan.urls[0]!, v1('signUp'), { body: { email: 'a@example.com' } });
