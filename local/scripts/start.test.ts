@@ -308,7 +308,7 @@ it('in a classroom run, gives the network the app’s calls only, and this machi
       writes: [
         {
           update: {
-            name: `projects/demo-pulmovia/databases/(default)/documents/logging/classroom${Date.now()}`,
+            name: `projects/demo-pulmovia/databases/(default)/documents/logging/${localId}_ClassroomRecord00001`,
             fields: {
               uid: { stringValue: localId },
               name: { stringValue: 'Lee Resident' },

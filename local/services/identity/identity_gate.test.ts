@@ -11,6 +11,9 @@ import { call, signUp as signUpAt, v1, type Answer } from './gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
 
+// Some tests start processes as another user, or wait for saves: a loaded machine needs room.
+jest.setTimeout(20_000);
+
 const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
 const adminToken = randomBytes(32).toString('base64url');
 const appOrigin = 'http://192.0.2.10:8081';
