@@ -121,6 +121,7 @@ function inlineScriptHashes(html) {
  * The page's content security policy: the export's own files, the page's inline scripts by their
  * hash (Expo writes one, which tells the router to take over the page), and fetches to the
  * services in `connectTo`; no other site may show it in a frame.
+ * @param {{ scriptHashes?: string[], connectTo?: string[] }} [parts]
  */
 export function contentSecurityPolicy({ scriptHashes = [], connectTo = [] } = {}) {
   return [
@@ -157,6 +158,7 @@ function checkedOrigins(origins) {
 /**
  * Serves the export in `folder`; resolves to its address and a stop function. `connectTo` lists
  * the origins the app fetches from (its identity service and database).
+ * @param {{ folder: string, host: string, port: number, connectTo?: string[] }} options
  */
 export async function startWebExportServer({ folder, host, port, connectTo = [] }) {
   const root = await realpath(folder);
