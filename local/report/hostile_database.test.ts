@@ -1,5 +1,6 @@
 // A database that is broken or hostile: it repeats its page token, sends a page without end,
-// prints escape codes, lists a document twice, or stalls while the user presses Ctrl-C.
+// prints escape codes, lists its documents out of order or without end, or stalls while the user
+// presses Ctrl-C.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +13,6 @@ import { readOptions } from './options';
 import { runReport } from './report';
 import { ReportError } from './report_error';
 import { appRecord, recordFields } from './seed_records';
-import type { Summary } from './summary';
 
 jest.setTimeout(60_000);
 
@@ -154,27 +154,97 @@ describe('control characters from the server', () => {
     expect(result.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
     expect(result.stdout).toContain('web\\x1b[2J');
   });
+
+  it('are written out in the CSV, where a formula behind invisible marks is inert', async () => {
+    const database = await fakeWith(() => ({
+      status: 200,
+      body: {
+        documents: [
+          document('a', {
+            platform: `web${escapes}\u0000`,
+            scenario: '\ufeff\u200b =HYPERLINK("http://x")',
+          }),
+        ],
+      },
+    }));
+
+    const result = await run(database);
+
+    expect(result.code).toBe(0);
+    const [, row] = readFileSync(join(folder, 'usage.csv'), 'utf8').split('\r\n');
+    expect(row).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/);
+    expect(row!.split(',').slice(3).join(',')).toBe(
+      'web\\x1b[2J\\x1b]0;owned\\x07\\x9b31m\u202eevil\\x00,' +
+        '"\'\ufeff\u200b =HYPERLINK(""http://x"")",false',
+    );
+  });
 });
 
-it('counts a document listed twice once', async () => {
-  const database = await fakeWith((token) =>
-    token === null
-      ? { status: 200, body: { documents: [document('a'), document('b')], nextPageToken: 'p2' } }
-      : { status: 200, body: { documents: [document('b'), document('c')] } },
-  );
-
-  const result = await run(database);
-
-  expect(result.code).toBe(0);
-  const summary = JSON.parse(readFileSync(join(folder, 'summary.json'), 'utf8')) as Summary;
-  expect(summary).toMatchObject({
-    documents: 4,
-    records: 3,
-    pseudonyms: 3,
-    skipped: 1,
-    skippedByReason: { 'listed twice': 1 },
+describe('a listing that would never end', () => {
+  const page = (ids: string[], nextPageToken?: string): FakeAnswer => ({
+    status: 200,
+    body: { documents: ids.map((id) => document(id)), ...(nextPageToken ? { nextPageToken } : {}) },
   });
-  expect(readFileSync(join(folder, 'usage.csv'), 'utf8').trim().split('\r\n')).toHaveLength(4);
+  // Each server gives a new token with every page, as an endless listing would.
+  it.each<[string, (index: number) => FakeAnswer, number, string]>([
+    [
+      'empty pages after the first',
+      (index) =>
+        index === 0 ? page(['a'], 't1') : { status: 200, body: { nextPageToken: `t${index + 1}` } },
+      2,
+      'gave an empty page that still has a page token, page 2',
+    ],
+    [
+      'an empty first page',
+      (index) => ({ status: 200, body: { documents: [], nextPageToken: `t${index + 1}` } }),
+      1,
+      'gave an empty page that still has a page token, page 1',
+    ],
+    [
+      'the first page again and again',
+      (index) => page(['a', 'b'], `t${index + 1}`),
+      2,
+      'listed "a" after "b", at the start of page 2',
+    ],
+    [
+      'a page that begins with the last document of the page before',
+      (index) => (index === 0 ? page(['a', 'b'], 't1') : page(['b', 'c'])),
+      2,
+      'listed "b" after "b", at the start of page 2',
+    ],
+    [
+      'pages that go back within themselves',
+      (index) => (index === 0 ? page(['a'], 't1') : page(['c', 'b'], `t${index + 1}`)),
+      2,
+      'listed "b" after "c", on page 2',
+    ],
+  ])('ends with exit code 1 and a clear line on %s', async (_, answer, pages, why) => {
+    fake = await FakeFirestore.start((_request, index) => answer(index));
+
+    const result = await run(fake.url);
+
+    expect(result.code).toBe(1);
+    expect(result.stderr.split('\n').filter(Boolean).at(-1)).toBe(
+      `Report: The database at ${fake.url} ${why}: the listing would never end, so the run stops here.`,
+    );
+    expect(fake.requests).toHaveLength(pages);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('refuses a document without a name, whose place in the listing is unknown', async () => {
+    const database = await fakeWith(() => ({
+      status: 200,
+      body: { documents: [{ fields: document('a').fields }], nextPageToken: 'next' },
+    }));
+
+    const result = await run(database);
+
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /answered with something other than a page of Firestore documents/,
+    );
+    expect(fake!.requests).toHaveLength(1);
+  });
 });
 
 it('leaves the output folder as it was after a Ctrl-C', async () => {

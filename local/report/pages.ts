@@ -1,6 +1,9 @@
 // Every document of a collection through Firestore's REST API v1, one page at a time, with a few
 // more tries for a page that fails in passing. A broken or hostile server can neither hang the
-// run (a page token it gave before ends it) nor flood it (a page has a size bound).
+// run (the listing is by name, so a page must go on after the one before) nor flood it (a page
+// has a size bound).
+import { createHash } from 'node:crypto';
+
 import type { Authorize } from './authorization';
 import { printable } from './printable';
 import { ReportError } from './report_error';
@@ -106,10 +109,9 @@ async function boundedText(
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function fetchPage(
-  collection: Collection,
-  pageToken: string | undefined,
-): Promise<{ documents: ListedDocument[]; nextPageToken?: string }> {
+type Page = { documents: ListedDocument[]; names: string[]; nextPageToken?: string };
+
+async function fetchPage(collection: Collection, pageToken: string | undefined): Promise<Page> {
   const { databaseUrl, project, pageSize, signal } = collection;
   const maxPageBytes = collection.maxPageBytes ?? defaultMaxPageBytes;
   const tooLarge = () =>
@@ -167,38 +169,77 @@ async function fetchPage(
   }
 }
 
-function parsePage(body: unknown): { documents: ListedDocument[]; nextPageToken?: string } {
+function parsePage(body: unknown): Page {
   if (typeof body !== 'object' || body === null) throw new Error('not an object');
   const { documents = [], nextPageToken } = body as {
     documents?: unknown;
     nextPageToken?: unknown;
   };
   if (!Array.isArray(documents)) throw new Error('documents is not a list');
+  // Firestore names every document it lists; without names the order cannot be checked.
+  const names = documents.map((document: unknown) => {
+    const name = (document as { name?: unknown } | null)?.name;
+    if (typeof name !== 'string') throw new Error('a document without a name');
+    return name;
+  });
   if (nextPageToken !== undefined && typeof nextPageToken !== 'string') {
     throw new Error('nextPageToken is not a string');
   }
   return {
     documents: documents as ListedDocument[],
+    names,
     ...(nextPageToken ? { nextPageToken } : {}),
   };
 }
 
-/** The documents of each page in order; the next page is asked for once this one is used. */
+/** A name as a message quotes it: its last part (the document id), short. */
+function shortName(name: string): string {
+  const id = name.slice(name.lastIndexOf('/') + 1);
+  return JSON.stringify(id.length > 40 ? `${id.slice(0, 40)}…` : id);
+}
+
+// Firestore and the local database order names by their UTF-8 bytes (not by JavaScript's
+// UTF-16 units, which differ for characters beyond U+FFFF).
+const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+/**
+ * The documents of each page in order; the next page is asked for once this one is used. The
+ * listing is by name: each name must come after the one before, within a page and from one page
+ * to the next, and a page that says more follow must hold something, or the listing could go on
+ * for ever.
+ */
 export async function* listPages(collection: Collection): AsyncGenerator<ListedDocument[]> {
+  const stop = (why: string) =>
+    new ReportError(
+      `The database at ${collection.databaseUrl} ${why}: the listing would never end, so the ` +
+        'run stops here.',
+    );
+  // Digests of the tokens given: a page's cost in memory, whatever a token's length.
   const given = new Set<string>();
+  let last: string | undefined;
+  let pages = 0;
   let pageToken: string | undefined;
   do {
     const page = await fetchPage(collection, pageToken);
-    yield page.documents;
+    pages += 1;
     pageToken = page.nextPageToken;
     if (pageToken !== undefined) {
-      if (given.has(pageToken)) {
-        throw new ReportError(
-          `The database at ${collection.databaseUrl} gave a page token it had given before, ` +
-            `after ${given.size + 1} pages: the listing would never end, so the run stops here.`,
-        );
+      const digest = createHash('sha256').update(pageToken).digest('base64');
+      if (given.has(digest)) {
+        throw stop(`gave a page token it had given before, after ${pages} pages`);
       }
-      given.add(pageToken);
+      given.add(digest);
+      if (page.names.length === 0) {
+        throw stop(`gave an empty page that still has a page token, page ${pages}`);
+      }
     }
+    for (const [i, name] of page.names.entries()) {
+      if (last !== undefined && byteOrder(name, last) <= 0) {
+        const where = i === 0 ? `at the start of page ${pages}` : `on page ${pages}`;
+        throw stop(`listed ${shortName(name)} after ${shortName(last)}, ${where}`);
+      }
+      last = name;
+    }
+    yield page.documents;
   } while (pageToken !== undefined);
 }

@@ -217,3 +217,14 @@ it('writes a header, an empty summary and a chart that says so for an empty coll
   expect(summary).toMatchObject({ documents: 0, records: 0, pseudonyms: 0, skipped: 0 });
   expect(svg).toContain('No records in this range');
 });
+
+it('follows the database through ids beyond U+FFFF, ordered by their UTF-8 bytes', async () => {
+  await resetDatabase(db.server.url);
+  // By UTF-16 units the emoji would sort first; the database sorts by bytes, and so does the check.
+  const ids = ['z', '\ufffd', '\u{1f600}'];
+  const seeded = ids.map((id, i) => ({ id, fields: recordFields(appRecord(`uid-${i}`)) }));
+  await seedDocuments(db.server.url, seeded, db.server.adminToken);
+  const { summary, progress } = await exportWith(['--page-size', '1']);
+  expect(summary).toMatchObject({ documents: 3, records: 3, skipped: 0 });
+  expect(progress).toBe('Read 3 documents (3 pages)\n');
+});

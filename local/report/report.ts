@@ -1,6 +1,5 @@
 // One export: the pages of "logging" in, usage.csv streamed out as they come, then summary.json
 // and summary.svg. The three files appear together once all is read, or not at all.
-import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -38,23 +37,6 @@ export type ReportControls = {
 export const partialPaths = (outDir: string) =>
   outputNames.map((name) => join(outDir, `${name}.partial`));
 
-/**
- * A short digest of each document name seen, so that a document listed twice (a broken or
- * hostile server) is counted once; 16 bytes a document, whatever its name.
- */
-class SeenNames {
-  readonly #digests = new Set<string>();
-
-  /** False when the name was seen before; documents without a name cannot be told apart. */
-  add(name: unknown): boolean {
-    if (typeof name !== 'string') return true;
-    const digest = createHash('sha256').update(name).digest('base64').slice(0, 16);
-    if (this.#digests.has(digest)) return false;
-    this.#digests.add(digest);
-    return true;
-  }
-}
-
 const refusedHints = {
   local: `Check that ${adminTokenVariable} is the token the database was started with.`,
   google:
@@ -86,7 +68,6 @@ export async function runReport(
   });
   const pseudonym = pseudonymizer(options.key);
   const tally = new Tally();
-  const seen = new SeenNames();
   const progress = new Progress(streams.progress);
 
   async function* csvText() {
@@ -96,10 +77,6 @@ export async function runReport(
       tally.documents += documents.length;
       let text = '';
       for (const document of documents) {
-        if (!seen.add((document as { name?: unknown } | null)?.name)) {
-          tally.skip('listed twice');
-          continue;
-        }
         const checked = checkDocument(document);
         if ('skipped' in checked) {
           tally.skip(checked.skipped);

@@ -1,3 +1,8 @@
+import { defaultPorts } from '../services/local_defaults.mjs';
+
+// The host the app built for local services calls them on.
+const serviceHost = '127.0.0.1';
+
 /**
  * The environment for building or testing the app on the local services at these ports (the
  * defaults for those not given): Expo offline, and no app setting of the caller's own (a real
@@ -9,9 +14,19 @@ export function localAppEnv(ports = {}) {
   const port = (setting, value) => (value === undefined ? {} : { [setting]: String(value) });
   return {
     ...env,
-    EXPO_PUBLIC_LOCAL_HOST: '127.0.0.1',
+    EXPO_PUBLIC_LOCAL_HOST: serviceHost,
     ...port('EXPO_PUBLIC_LOCAL_AUTH_PORT', ports.auth),
     ...port('EXPO_PUBLIC_LOCAL_DATABASE_PORT', ports.database),
     ...port('EXPO_PUBLIC_LOCAL_SITE_PORT', ports.site),
   };
+}
+
+/**
+ * The origins that the app built with `localAppEnv(ports)` fetches from: the identity service
+ * and the database. (The simulator site only opens in a window of its own.)
+ */
+export function localServiceOrigins(ports = {}) {
+  return [ports.auth ?? defaultPorts.auth, ports.database ?? defaultPorts.database].map(
+    (port) => `http://${serviceHost}:${port}`,
+  );
 }

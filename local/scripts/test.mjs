@@ -18,7 +18,7 @@ import { ensureDependencies } from './deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { startLocalServices } from '../services/local_services.mjs';
 import { startWebExportServer } from './web_export_server.mjs';
-import { localAppEnv } from './local_app_env.mjs';
+import { localAppEnv, localServiceOrigins } from './local_app_env.mjs';
 import { freePort } from '../services/ports.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -206,6 +206,7 @@ async function main() {
           folder: web,
           host: '127.0.0.1',
           port: appPort,
+          connectTo: localServiceOrigins(fronts),
         }).catch(async (error) => {
           await services.stop();
           throw error;

@@ -1,8 +1,13 @@
-// Serves an Expo web export the way a real host does: each route's own page where the export has
-// one ("/about" is about.html), compressed with brotli or gzip when the browser accepts it.
-import { readFile, stat } from 'node:fs/promises';
+// Serves an Expo web export the way a real host should: each route's own page where the export
+// has one ("/about" is about.html), compressed with brotli or gzip when the browser accepts it,
+// nothing of the folder but the export's own files, and the headers that keep a browser from
+// taking a file for another type, running what the app did not ship or showing the app inside
+// another site's page.
+import { createHash } from 'node:crypto';
+import { constants } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -37,29 +42,48 @@ const compressible = new Set([
   '.otf',
 ]);
 
-const isFile = (path) =>
-  stat(path).then(
-    (found) => found.isFile(),
-    () => false,
-  );
+// Dot files and folders (.git, .env, a host's own settings) are never part of what is served.
+const hasDotPart = (path) => path.split(/[/\\]/).some((part) => part.startsWith('.'));
+
+/**
+ * The real path of `path` when it is a plain file of the export whose real root is `root`: a
+ * link may point within the export, never out of it nor to a dot file. Else null.
+ */
+async function exportFile(root, path) {
+  let real;
+  try {
+    real = await realpath(path);
+  } catch {
+    return null;
+  }
+  const inside = relative(root, real);
+  if (inside === '' || isAbsolute(inside) || inside.split(sep)[0] === '..') return null;
+  if (hasDotPart(inside)) return null;
+  const found = await stat(real).catch(() => null);
+  return found?.isFile() ? real : null;
+}
 
 /**
  * The file of `folder` that answers `pathname`, and its status: the file itself, else the route's
  * page (`about.html`, `about/index.html`), else the export's not-found page (404) or, in a
- * single-page export, its `index.html`. Null when the path leaves the folder or nothing answers.
+ * single-page export, its `index.html`. Null when the path leaves the folder, names a dot file
+ * or nothing answers. The file is named by its real path.
  */
 export async function exportFileFor(folder, pathname) {
-  const relative = normalize(pathname).replace(/^([/\\])+/, '');
-  const inside = (path) => path === folder || path.startsWith(folder + sep);
-  const base = join(folder, relative);
-  if (!inside(base)) return null;
+  const root = await realpath(folder);
+  const wanted = normalize(pathname).replace(/^([/\\])+/, '');
+  if (hasDotPart(wanted)) return null;
+  const base = join(root, wanted);
+  if (base !== root && !base.startsWith(root + sep)) return null;
   const candidates = [base, `${base.replace(/[/\\]$/, '')}.html`, join(base, 'index.html')];
-  for (const file of candidates)
-    if (inside(file) && (await isFile(file))) return { file, status: 200 };
-  const notFound = join(folder, '+not-found.html');
-  if (await isFile(notFound)) return { file: notFound, status: 404 };
-  const index = join(folder, 'index.html');
-  if (await isFile(index)) return { file: index, status: 200 };
+  for (const candidate of candidates) {
+    const file = await exportFile(root, candidate);
+    if (file) return { file, status: 200 };
+  }
+  const notFound = await exportFile(root, join(root, '+not-found.html'));
+  if (notFound) return { file: notFound, status: 404 };
+  const index = await exportFile(root, join(root, 'index.html'));
+  if (index) return { file: index, status: 200 };
   return null;
 }
 
@@ -83,30 +107,105 @@ function chosenEncoding(acceptEncoding = '') {
   return ['br', 'gzip'].find((name) => accepted.has(name)) ?? null;
 }
 
-// A browser takes each answer as the type it says, never as what its bytes look like.
-const common = { 'x-content-type-options': 'nosniff' };
+/** The hashes of a page's inline scripts, as a policy names them. */
+function inlineScriptHashes(html) {
+  const hashes = [];
+  for (const [, attributes, code] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  }
+  return hashes;
+}
 
-/** Serves the export in `folder`; resolves to its address and a stop function. */
-export async function startWebExportServer({ folder, host, port }) {
-  // Each file is compressed once per encoding (and again if it changes).
-  const compressed = new Map();
-  const body = async (file, encoding) => {
-    const { mtimeMs, size } = await stat(file);
-    const key = `${encoding}:${file}:${mtimeMs}:${size}`;
-    if (!compressed.has(key)) {
-      compressed.set(
-        key,
-        readFile(file).then((content) =>
-          encoding ? compressors[encoding](content, compressorOptions[encoding]) : content,
-        ),
-      );
+/**
+ * The page's content security policy: the export's own files, the page's inline scripts by their
+ * hash (Expo writes one, which tells the router to take over the page), and fetches to the
+ * services in `connectTo`; no other site may show it in a frame.
+ * @param {{ scriptHashes?: string[], connectTo?: string[] }} [parts]
+ */
+export function contentSecurityPolicy({ scriptHashes = [], connectTo = [] } = {}) {
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
+    // React Native for Web writes its styles into style elements and attributes as it draws.
+    "style-src 'self' 'unsafe-inline'",
+    // The logo is a data: address in the page, drawn with its text.
+    "img-src 'self' data:",
+    ['connect-src', "'self'", ...connectTo].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** `origins` as a policy can name them; anything else is refused before the server starts. */
+function checkedOrigins(origins) {
+  for (const origin of origins) {
+    let parsed;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
     }
-    return compressed.get(key);
+    if (parsed?.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      throw new Error(`Not an http(s) origin: ${JSON.stringify(origin)}`);
+    }
+  }
+  return origins;
+}
+
+/**
+ * Serves the export in `folder`; resolves to its address and a stop function. `connectTo` lists
+ * the origins the app fetches from (its identity service and database).
+ * @param {{ folder: string, host: string, port: number, connectTo?: string[] }} options
+ */
+export async function startWebExportServer({ folder, host, port, connectTo = [] }) {
+  const root = await realpath(folder);
+  const services = checkedOrigins(connectTo);
+  // A browser takes each answer as the type it says, and no other site may frame any of them.
+  const common = (scriptHashes = []) => ({
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'content-security-policy': contentSecurityPolicy({ scriptHashes, connectTo: services }),
+  });
+  // Each file is read and compressed once per encoding (and again if it changes). It is read
+  // through a handle of its real path that follows no further link: what was checked is sent.
+  const cache = new Map();
+  const body = async (file, encoding) => {
+    const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      const { mtimeMs, size } = await handle.stat();
+      const key = `${encoding}:${file}:${mtimeMs}:${size}`;
+      if (!cache.has(key)) {
+        const read = async () => {
+          const content = await handle.readFile();
+          const html = extname(file) === '.html';
+          return {
+            bytes: encoding
+              ? await compressors[encoding](content, compressorOptions[encoding])
+              : content,
+            scriptHashes: html ? inlineScriptHashes(content.toString()) : [],
+          };
+        };
+        // A failed read is not kept: the next request tries again.
+        cache.set(
+          key,
+          read().catch((error) => {
+            cache.delete(key);
+            throw error;
+          }),
+        );
+      }
+      return await cache.get(key);
+    } finally {
+      await handle.close();
+    }
   };
 
   const server = createServer(async (request, response) => {
     const send = (code, text) => {
-      response.writeHead(code, { ...common, 'content-type': 'text/plain; charset=utf-8' });
+      response.writeHead(code, { ...common(), 'content-type': 'text/plain; charset=utf-8' });
       response.end(text);
     };
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -119,15 +218,15 @@ export async function startWebExportServer({ folder, host, port }) {
       return send(400, 'Bad request');
     }
     try {
-      const found = await exportFileFor(folder, pathname);
+      const found = await exportFileFor(root, pathname);
       if (!found) return send(404, 'Not found');
       const extension = extname(found.file);
       const encoding = compressible.has(extension)
         ? chosenEncoding(request.headers['accept-encoding'])
         : null;
-      const content = await body(found.file, encoding ?? null);
+      const { bytes: content, scriptHashes } = await body(found.file, encoding ?? null);
       response.writeHead(found.status, {
-        ...common,
+        ...common(scriptHashes),
         'content-type': types[extension] ?? 'application/octet-stream',
         'content-length': content.length,
         // The bundler names its output by content: those files never change under one name.

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../chromium.mjs';
 import { ensureDependencies } from '../deps.mjs';
 import { expoExport } from '../expo_export.mjs';
-import { localAppEnv } from '../local_app_env.mjs';
+import { localAppEnv, localServiceOrigins } from '../local_app_env.mjs';
 import { startLocalServices } from '../../services/local_services.mjs';
 import { freePort } from '../../services/ports.mjs';
 import { startWebExportServer } from '../web_export_server.mjs';
@@ -65,7 +65,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-async function buildAll(env) {
+async function buildAll(env, connectTo) {
   const baselines = writeBaselines(scratch, root);
   const builds = [
     { key: 'app', name: 'app', project: root, screen: appScreen, android: true },
@@ -88,7 +88,12 @@ async function buildAll(env) {
     build.folder = join(scratch, 'web', build.key);
     console.log(`Building the web export of ${build.name}...`);
     await expoExport({ root, project: build.project, platform: 'web', output: build.folder, env });
-    const server = await startWebExportServer({ folder: build.folder, host: '127.0.0.1', port: 0 });
+    const server = await startWebExportServer({
+      folder: build.folder,
+      host: '127.0.0.1',
+      port: 0,
+      connectTo,
+    });
     stops.push(server.stop);
     build.url = server.url;
     Object.assign(build, { looks: [], taps: [], plainLooks: [] });
@@ -146,7 +151,7 @@ async function main() {
   const temp = join(scratch, 'temp');
   mkdirSync(temp);
   const env = { ...localAppEnv(ports), NODE_ENV: 'production', TMPDIR: temp };
-  const { builds, android } = await buildAll(env);
+  const { builds, android } = await buildAll(env, localServiceOrigins(ports));
 
   // The app's build is the only page the services take requests from.
   const services = (responseDelayMs) =>
