@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 export type FormScopeProps = {
   /** The screen's main button. */
   onSubmit: () => void;
+  /** The address that the password belongs to, for password managers. */
+  username: string;
   children: ReactNode;
 };
 

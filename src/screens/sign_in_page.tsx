@@ -50,7 +50,7 @@ export function EmailSignIn() {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <FormScope onSubmit={submit}>
+        <FormScope onSubmit={submit} username={model.email}>
           <CentredText>{'Sign in your existing account using ' + model.email}</CentredText>
           <PrimaryText>{'\nEnter your password'}</PrimaryText>
           <FormField

@@ -68,7 +68,7 @@ export function EmailSignUp() {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <FormScope onSubmit={submit}>
+        <FormScope onSubmit={submit} username={model.email}>
           <CentredText>{'Sign up for a new account using ' + model.email}</CentredText>
           <PrimaryText>{'\nEnter your name'}</PrimaryText>
           <FormField
