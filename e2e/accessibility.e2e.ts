@@ -88,7 +88,8 @@ describe('the app for screen readers, password managers and the scan', () => {
     await button('Sign in with Google').click();
     const chooser = page.getByRole('dialog', { name: 'Local test accounts' });
     await chooser.waitFor();
-    const read = (await chooser.ariaSnapshot()).split('\n').map((line) => line.trim());
+    const [dialog, ...read] = (await chooser.ariaSnapshot()).split('\n').map((l) => l.trim());
+    expect(dialog).toBe('- dialog "Local test accounts":');
     expect(read[0]).toBe('- heading "Local test accounts" [level=1]');
     expect(read.filter((line) => line.startsWith('- button "Cancel"'))).toHaveLength(1);
     expect(read).toContain('- text: Another account');

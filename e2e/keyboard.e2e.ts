@@ -135,11 +135,8 @@ describe('the app with a keyboard', () => {
       }
       await press('Escape');
       await page.waitForURL(`${appUrl}/email`);
-      const mainButton = {
-        name: path === '/signin' ? 'Sign In' : 'Sign Up',
-        dialog: 'Enter your email',
-      };
-      expect(await settledFocus(mainButton)).toEqual(mainButton);
+      // Back to where Enter opened the page.
+      expect(await settledFocus(addressField)).toEqual(addressField);
     },
   );
 
