@@ -259,7 +259,15 @@ describe('the simulator page', () => {
     // redraw) began; the next redraw is three seconds away.
     const { breath: number } = await readoutsFrom(page, 2);
     const first = await picture();
-    await page.waitForTimeout(1000);
+    // Half a second of frames, in which a scrolling trace would have moved.
+    await page.evaluate(
+      () =>
+        new Promise<void>((drawn) => {
+          let frames = 0;
+          const next = () => (++frames >= 30 ? drawn() : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        }),
+    );
     expect(await picture()).toBe(first);
     await readoutsFrom(page, number + 1);
     expect(await picture()).not.toBe(first);
