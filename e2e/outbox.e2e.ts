@@ -1,7 +1,7 @@
 // Usage records made while the database cannot be reached, and what becomes of them when the page
 // closes, reloads or signs out before it can.
 import { dateAndTime } from '../src/logic/usage_record';
-import { openAppAgain } from './browser';
+import { appUrl, openAppAgain } from './browser';
 import type { Session } from './browser';
 import { setUpJourneys, signInWithGoogle } from './journey';
 import { relays } from './relays';
@@ -44,7 +44,8 @@ describe('usage records on a poor network', () => {
     await page().close();
     await session.context.setOffline(false);
     // Nobody has the app open: nothing can have sent it.
-    expect(session.context.pages()).toEqual([]);
+    const appTabs = session.context.pages().filter((tab) => tab.url().startsWith(appUrl));
+    expect(appTabs).toEqual([]);
     expect(await listDocuments('logging')).toEqual([]);
 
     await openAppAgain(session, { closing: false });
