@@ -1,6 +1,7 @@
 // Waits of the journeys on usage records, each until what it waits for has happened.
 import type { Page } from 'playwright-core';
 
+import { appUrl } from './browser';
 import type { Session } from './browser';
 import { serviceURLs } from './relays';
 import { listDocuments, until } from './services';
@@ -23,7 +24,9 @@ export async function storedRecords(session: Session, count: number) {
   );
   await until(
     async () => {
-      const kept = await Promise.all(session.context.pages().map(outboxEntries));
+      // The app's tabs, not the simulator pages they opened.
+      const tabs = session.context.pages().filter((tab) => tab.url().startsWith(appUrl));
+      const kept = await Promise.all(tabs.map(outboxEntries));
       return kept.flat().length + [...session.unanswered].filter(toDatabase).length;
     },
     (left) => left === 0,
