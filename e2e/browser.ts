@@ -20,6 +20,8 @@ export type Session = {
   errors: string[];
   /** Every request of its tabs that got no answer (refused, cut, offline), and its tab. */
   failedRequests: { url: string; tab: Page }[];
+  /** Every request of its tabs that got an answer, and its tab. */
+  answeredRequests: { url: string; tab: Page }[];
   /** The addresses of the requests of its tabs still waiting for their answer. */
   unanswered: Set<string>;
   /** The address and kind (script, font, image…) of everything the page fetched. */
@@ -60,6 +62,7 @@ async function openSession(
     openedWindows: [],
     errors: [],
     failedRequests: [],
+    answeredRequests: [],
     unanswered: new Set(),
     fetched: [],
     close: () => context.close(),
@@ -80,7 +83,10 @@ function track(session: Session, page: Page): Page {
     waiting.set(request, request.url());
     session.unanswered = new Set(waiting.values());
   });
-  page.on('requestfinished', answered);
+  page.on('requestfinished', (request) => {
+    session.answeredRequests.push({ url: request.url(), tab: page });
+    answered(request);
+  });
   page.on('requestfailed', (request) => {
     session.failedRequests.push({ url: request.url(), tab: page });
     answered(request);

@@ -128,7 +128,8 @@ describe('usage records on a poor network', () => {
     await signedIn().waitFor();
     await relays.database.open();
 
-    const records = await storedRecords(session, 1);
+    // Each tab writes it again when its next try comes: the same document.
+    const records = await storedRecords(session, 1, [first, page()]);
     expect(records.map((r) => r.fields.scenario)).toEqual(['Asthma']);
     expect(await outboxEntries(first)).toEqual([]);
   });

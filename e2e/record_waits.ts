@@ -13,14 +13,24 @@ export const outboxEntries = (tab: Page) =>
 const toDatabase = (url: string) => url.startsWith(serviceURLs.database);
 
 /**
- * The stored records once at least `count` are there and nothing more is on its way: no open tab
- * keeps a record to send, and no write to the database waits for its answer. A second copy of a
- * record would be in the database by then.
+ * The stored records once at least `count` are there and nothing more is on its way: each tab of
+ * `writers` (tabs that tried and failed before) has had a write answered, no open tab keeps a
+ * record to send, and no write to the database waits for its answer. A second copy of a record
+ * would be in the database by then.
  */
-export async function storedRecords(session: Session, count: number) {
+export async function storedRecords(session: Session, count: number, writers: Page[] = []) {
   await until(
     () => listDocuments('logging'),
     (found) => found.length >= count,
+  );
+  const wrote = (tab: Page) =>
+    session.answeredRequests.some(
+      (answered) =>
+        answered.tab === tab && toDatabase(answered.url) && answered.url.includes(':commit'),
+    );
+  await until(
+    async () => writers.every(wrote),
+    (done) => done,
   );
   await until(
     async () => {
