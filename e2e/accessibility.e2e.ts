@@ -84,10 +84,68 @@ describe('the app for screen readers, password managers and the scan', () => {
     await expectAccessible(page, 'sign-up page, its own check');
   });
 
-  it('names the local account chooser and scans it', async () => {
+  it('names the local account chooser, reads its title first and each field once, and scans it', async () => {
     await button('Sign in with Google').click();
-    await page.getByRole('dialog', { name: 'Local test accounts' }).waitFor();
+    const chooser = page.getByRole('dialog', { name: 'Local test accounts' });
+    await chooser.waitFor();
+    const [dialog, ...read] = (await chooser.ariaSnapshot()).split('\n').map((l) => l.trim());
+    expect(dialog).toBe('- dialog "Local test accounts":');
+    expect(read[0]).toBe('- heading "Local test accounts" [level=1]');
+    expect(read.filter((line) => line.startsWith('- button "Cancel"'))).toHaveLength(1);
+    expect(read).toContain('- text: Another account');
+    expect(read).toContain('- textbox "Name"');
+    expect(read).toContain('- textbox "Email address"');
+    expect(read.filter((line) => line.startsWith('- text:'))).toEqual([
+      expect.stringMatching(/^- text: "?This is not Google/),
+      '- text: Another account',
+    ]);
     await expectAccessible(page, 'local account chooser');
+  });
+
+  it('gives each page a title of its own', async () => {
+    await createPasswordAccount('kim.tutor@example.com', password);
+    const titled = async (title: string) => {
+      await page.waitForFunction((t) => document.title === t, title);
+      return page.title();
+    };
+    expect(await titled('Pulmovia')).toBe('Pulmovia');
+    await button('About Us').click();
+    expect(await titled('About us · Pulmovia')).toBe('About us · Pulmovia');
+    await button('Back').click();
+    expect(await titled('Pulmovia')).toBe('Pulmovia');
+    await button('Sign in with email').click();
+    await field('Email address').fill('kim.tutor@example.com');
+    await button('Sign In').click();
+    expect(await titled('Sign in · Pulmovia')).toBe('Sign in · Pulmovia');
+    await button('Back').click();
+    await field('Email address').fill('lee.student@example.com');
+    await button('Sign Up').click();
+    expect(await titled('Sign up · Pulmovia')).toBe('Sign up · Pulmovia');
+    // In the page's HTML too, before any script runs.
+    for (const [path, title] of [
+      ['/about', 'About us · Pulmovia'],
+      ['/signin', 'Sign in · Pulmovia'],
+      ['/signup', 'Sign up · Pulmovia'],
+      ['/no-such-page', 'Page not found · Pulmovia'],
+      ['/', 'Pulmovia'],
+    ]) {
+      const html = await (await fetch(`${appUrl}${path}`)).text();
+      expect({ path, title: /<title[^>]*>([^<]*)<\/title>/.exec(html)?.[1] }).toEqual({
+        path,
+        title,
+      });
+    }
+  });
+
+  it("reads the home page's prompts as headings, looking as they did", async () => {
+    const looks = (name: string) =>
+      page.getByRole('heading', { name, exact: true }).evaluate((heading) => {
+        const style = getComputedStyle(heading);
+        return [style.fontSize, style.fontWeight, style.textAlign, style.margin].join(' ');
+      });
+    expect(await looks('Choose one of the following sign in methods')).toBe('14px 700 center 0px');
+    await signInWithGoogle(page);
+    expect(await looks('Choose one of these clinical scenarios')).toBe('14px 700 center 0px');
   });
 
   it('scans the signed-in home page and the About page', async () => {

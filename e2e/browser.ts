@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 export const appUrl = process.env.PULMOVIA_E2E_URL!;
 const artifacts = join(__dirname, '..', '.local', 'e2e-artifacts');
@@ -18,6 +18,12 @@ export type Session = {
   /** The address of every window the page opened. */
   openedWindows: string[];
   errors: string[];
+  /** Every request of its tabs that got no answer (refused, cut, offline), and its tab. */
+  failedRequests: { url: string; tab: Page }[];
+  /** Every request of its tabs that got an answer, and its tab. */
+  answeredRequests: { url: string; tab: Page }[];
+  /** The addresses of the requests of its tabs still waiting for their answer. */
+  unanswered: Set<string>;
   /** The address and kind (script, font, image…) of everything the page fetched. */
   fetched: { url: string; type: string }[];
   close(): Promise<void>;
@@ -55,6 +61,9 @@ async function openSession(
     consoleLines: [],
     openedWindows: [],
     errors: [],
+    failedRequests: [],
+    answeredRequests: [],
+    unanswered: new Set(),
     fetched: [],
     close: () => context.close(),
   };
@@ -64,9 +73,24 @@ async function openSession(
 
 /** Makes a tab of the session report into it (the windows it opens do not). */
 function track(session: Session, page: Page): Page {
-  page.on('request', (request) =>
-    session.fetched.push({ url: request.url(), type: request.resourceType() }),
-  );
+  const waiting = new Map<Request, string>();
+  const answered = (request: Request) => {
+    waiting.delete(request);
+    session.unanswered = new Set(waiting.values());
+  };
+  page.on('request', (request) => {
+    session.fetched.push({ url: request.url(), type: request.resourceType() });
+    waiting.set(request, request.url());
+    session.unanswered = new Set(waiting.values());
+  });
+  page.on('requestfinished', (request) => {
+    session.answeredRequests.push({ url: request.url(), tab: page });
+    answered(request);
+  });
+  page.on('requestfailed', (request) => {
+    session.failedRequests.push({ url: request.url(), tab: page });
+    answered(request);
+  });
   page.on('console', (message) => session.consoleLines.push(message.text()));
   page.on('pageerror', (error) => session.errors.push(error.message));
   page.on('dialog', (dialog) => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { createPasswordAccount } from '../jest/local_identity';
 import type { Session } from './browser';
 import { button, password, setUpJourneys, signInWithGoogle } from './journey';
+import { failedTries, storedRecords } from './record_waits';
 import { relays } from './relays';
 import { baseURL, listDocuments, until } from './services';
 
@@ -15,7 +16,6 @@ setUpJourneys((opened) => {
 
 const networkFailure = () =>
   page.getByText('Firebase: Error (auth/network-request-failed).').last();
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the app under faults', () => {
   it('shows the network failure with the identity service down, and works when it is back', async () => {
@@ -61,17 +61,12 @@ describe('the app under faults', () => {
     expect(session.openedWindows).toContain(
       `${baseURL}/api/?Compliance=0.01&YScale=4&PScale=0.5&FScale=5`,
     );
-    await pause(1500); // at least one failed try
+    expect(await failedTries(session, 'database', 1)).toBeGreaterThanOrEqual(1);
     expect(await listDocuments('logging')).toEqual([]);
 
     await relays.database.open();
-    const records = await until(
-      () => listDocuments('logging'),
-      (found) => found.length > 0,
-    );
-    await pause(2000);
-    expect((await listDocuments('logging')).map((r) => r.fields.scenario)).toEqual(['ARDS']);
-    expect(records).toHaveLength(1);
+    const records = await storedRecords(session, 1);
+    expect(records.map((r) => r.fields.scenario)).toEqual(['ARDS']);
   });
 
   it('opens the page at once when the database answers 5 s late, and stores one record', async () => {
@@ -82,16 +77,12 @@ describe('the app under faults', () => {
       async () => session.openedWindows,
       (opened) => opened.length > 0,
     );
-    const records = await until(
-      () => listDocuments('logging'),
-      (found) => found.length > 0,
-    );
+    const records = await storedRecords(session, 1);
     expect(records.map((r) => r.fields.scenario)).toEqual(['COPD']);
     await until(
       async () => session.consoleLines,
       (lines) => lines.some((line) => line.includes('"scenario":"COPD"')),
     );
-    await pause(1000);
     expect(await listDocuments('logging')).toHaveLength(1);
   });
 

@@ -100,8 +100,6 @@ describe('the app with a keyboard', () => {
     await page.waitForURL(`${appUrl}/signin`);
     const passwordField = { name: 'Password', dialog: null };
     expect(await settledFocus(passwordField)).toEqual(passwordField);
-    await press('Escape'); // a page is no dialog: Escape leaves it as it is
-    expect(page.url()).toBe(`${appUrl}/signin`);
 
     await button('Back').focus();
     await press('Enter');
@@ -112,6 +110,58 @@ describe('the app with a keyboard', () => {
     await page.waitForURL(`${appUrl}/`);
     const opener = { name: 'Sign in with email', dialog: null };
     expect(await settledFocus(opener)).toEqual(opener);
+  });
+
+  it.each([
+    ['sign-in', 'gil.tutor@example.com', '/signin', ['Password']],
+    ['sign-up', 'new.student@example.com', '/signup', ['Name', 'Password', 'Confirm password']],
+  ])(
+    'keeps the focus on the %s page and its title bar, and Escape goes back',
+    async (_, address, path, fields) => {
+      await createPasswordAccount('gil.tutor@example.com', password);
+      await openEmailSheetWithKeyboard();
+      await page.keyboard.type(address);
+      await button(path === '/signin' ? 'Sign In' : 'Sign Up').waitFor();
+      await press('Enter');
+      await page.waitForURL(`${appUrl}${path}`);
+      await settledFocus({ name: fields[0]!, dialog: null });
+      const round = ['Pulmovia, back', ...fields, 'Back', 'Submit'];
+      for (const key of ['Tab', 'Shift+Tab'] as const) {
+        const seen = (await walk(key, round.length * 2)).map((f) => f.name);
+        // Twice round the page's own controls, the title bar's back control included, and
+        // nothing of the sheet or the home page beneath.
+        expect(new Set(seen)).toEqual(new Set(round));
+        expect(seen.filter((name) => name === 'Submit')).toHaveLength(2);
+      }
+      await press('Escape');
+      await page.waitForURL(`${appUrl}/email`);
+      // Back to where Enter opened the page.
+      expect(await settledFocus(addressField)).toEqual(addressField);
+    },
+  );
+
+  it("puts the focus on the new panel's heading after a sign-in and after a sign-out", async () => {
+    await createPasswordAccount('gil.tutor@example.com', password);
+    await openEmailSheetWithKeyboard();
+    await page.keyboard.type('gil.tutor@example.com');
+    await button('Sign In').waitFor();
+    await press('Enter');
+    await page.waitForURL(`${appUrl}/signin`);
+    await page.keyboard.type(password);
+    await press('Enter');
+    const scenarios = { name: 'Choose one of these clinical scenarios', dialog: null };
+    expect(await settledFocus(scenarios)).toEqual(scenarios);
+    await press('Tab');
+    expect(await focused()).toMatchObject({ name: 'Normal Lungs' });
+
+    await openWithKeyboard('Sign Out');
+    const methods = { name: 'Choose one of the following sign in methods', dialog: null };
+    expect(await settledFocus(methods)).toEqual(methods);
+
+    await openWithKeyboard('Sign in with Google');
+    await button('Continue as Sam Clinician, sam.clinician@example.com').focus();
+    await press('Enter');
+    expect(await settledFocus(scenarios)).toEqual(scenarios);
   });
 
   it('keeps the focus in the local account chooser from the start, and Escape cancels it', async () => {

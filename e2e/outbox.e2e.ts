@@ -1,12 +1,11 @@
 // Usage records made while the database cannot be reached, and what becomes of them when the page
 // closes, reloads or signs out before it can.
-import type { Page } from 'playwright-core';
-
 import { dateAndTime } from '../src/logic/usage_record';
-import { openAppAgain } from './browser';
+import { appUrl, openAppAgain } from './browser';
 import type { Session } from './browser';
 import { setUpJourneys, signInWithGoogle } from './journey';
 import { relays } from './relays';
+import { failedTries, outboxEntries, storedRecords } from './record_waits';
 import { listDocuments, until } from './services';
 
 let session: Session;
@@ -17,7 +16,6 @@ setUpJourneys((opened) => {
 const page = () => session.page;
 const button = (name: string) => page().getByRole('button', { name, exact: true });
 const signedIn = () => page().getByText('You are signed in as alex.student@example.com');
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Taps a scenario; returns the local date and time of the tap, as the record should hold them. */
 async function tapScenario(title: string) {
@@ -26,20 +24,6 @@ async function tapScenario(title: string) {
   const after = dateAndTime(new Date());
   return [before, after];
 }
-
-/** Waits for the records to land, then a while longer, so that a second copy would show. */
-async function storedRecords(count: number) {
-  await until(
-    () => listDocuments('logging'),
-    (found) => found.length >= count,
-  );
-  await pause(2_500);
-  return listDocuments('logging');
-}
-
-/** The outbox entries that the page keeps in its browser storage. */
-const outboxEntries = (tab: Page) =>
-  tab.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('usage-outbox/')));
 
 describe('usage records on a poor network', () => {
   it('keeps a record made offline when the page is closed, and stores it once when the app is opened online', async () => {
@@ -50,36 +34,39 @@ describe('usage records on a poor network', () => {
       async () => session.openedWindows,
       (opened) => opened.length > 0,
     );
-    await pause(500);
-    expect(await outboxEntries(page())).toHaveLength(1);
+    expect(
+      await until(
+        () => outboxEntries(page()),
+        (kept) => kept.length > 0,
+      ),
+    ).toHaveLength(1);
 
     await page().close();
     await session.context.setOffline(false);
-    await pause(1_000);
-    expect(await listDocuments('logging')).toEqual([]); // nobody had the app open
+    // Nobody has the app open: nothing can have sent it.
+    const appTabs = session.context.pages().filter((tab) => tab.url().startsWith(appUrl));
+    expect(appTabs).toEqual([]);
+    expect(await listDocuments('logging')).toEqual([]);
 
     await openAppAgain(session, { closing: false });
     await signedIn().waitFor();
-    const [record] = await storedRecords(1);
-    expect(await storedRecords(1)).toHaveLength(1);
-    expect(record!.fields.scenario).toBe('ARDS');
-    expect(tapped).toContainEqual({ date: record!.fields.date, time: record!.fields.time });
-    await until(
-      () => outboxEntries(page()),
-      (entries) => entries.length === 0,
-    );
+    const records = await storedRecords(session, 1);
+    expect(records).toHaveLength(1);
+    expect(records[0]!.fields.scenario).toBe('ARDS');
+    expect(tapped).toContainEqual({ date: records[0]!.fields.date, time: records[0]!.fields.time });
+    expect(await outboxEntries(page())).toEqual([]);
   });
 
   it('keeps a record through a reload while its write waits for the database', async () => {
     await signInWithGoogle(page());
     await relays.database.close();
     const tapped = await tapScenario('Obstructive Process (Asthma)');
-    await pause(1_500); // at least one failed try
+    expect(await failedTries(session, 'database', 1)).toBeGreaterThanOrEqual(1);
     await page().reload();
     await signedIn().waitFor();
     await relays.database.open();
 
-    const records = await storedRecords(1);
+    const records = await storedRecords(session, 1);
     expect(records.map((r) => r.fields.scenario)).toEqual(['Asthma']);
     expect(tapped).toContainEqual({ date: records[0]!.fields.date, time: records[0]!.fields.time });
   });
@@ -90,13 +77,24 @@ describe('usage records on a poor network', () => {
     await tapScenario('Obstructive Process (COPD)');
     await button('Sign Out').click();
     await page().getByText('Choose one of the following sign in methods').waitFor();
+    const sent: string[] = [];
+    page().on('request', (request) => {
+      if (request.url().includes(':commit')) sent.push(request.url());
+    });
     await session.context.setOffline(false);
-    await pause(3_000); // past the first retries: signed out, nothing may go
+    // The page knows the network is back, which starts the next try at once: signed out,
+    // nothing may go (up to the choice of the next account), and the record stays.
+    await page().waitForFunction(() => navigator.onLine);
+    await button('Sign in with Google').click();
+    await page().getByText('Local test accounts').waitFor();
+    expect(sent).toEqual([]);
     expect(await listDocuments('logging')).toEqual([]);
     expect(await outboxEntries(page())).toHaveLength(1);
-
-    await signInWithGoogle(page());
-    const records = await storedRecords(1);
+    await page()
+      .getByRole('button', { name: /^Continue as Alex Student/ })
+      .click();
+    await signedIn().waitFor();
+    const records = await storedRecords(session, 1);
     expect(records.map((r) => r.fields.scenario)).toEqual(['COPD']);
   });
 
@@ -109,11 +107,12 @@ describe('usage records on a poor network', () => {
     await page().reload();
     await signedIn().waitFor();
     await tapScenario('Normal Lungs');
-    await pause(2_500); // the renewal has failed and been tried again
+    // The renewal has failed and been tried again.
+    expect(await failedTries(session, 'auth', 2)).toBeGreaterThanOrEqual(2);
     expect(await listDocuments('logging')).toEqual([]);
 
     await relays.auth.open();
-    const records = await storedRecords(1);
+    const records = await storedRecords(session, 1);
     expect(records.map((r) => r.fields.scenario)).toEqual(['Normal Lungs']);
   });
 
@@ -123,11 +122,14 @@ describe('usage records on a poor network', () => {
     await relays.database.close();
     await tapScenario('Obstructive Process (Asthma)');
     await openAppAgain(session, { closing: false });
+    // Both tabs have the record and have tried it.
+    expect(await failedTries(session, 'database', 1, first)).toBeGreaterThanOrEqual(1);
+    expect(await failedTries(session, 'database', 1, page())).toBeGreaterThanOrEqual(1);
     await signedIn().waitFor();
-    await pause(1_500); // both tabs have the record and have tried it
     await relays.database.open();
 
-    const records = await storedRecords(1);
+    // Each tab writes it again when its next try comes: the same document.
+    const records = await storedRecords(session, 1, [first, page()]);
     expect(records.map((r) => r.fields.scenario)).toEqual(['Asthma']);
     expect(await outboxEntries(first)).toEqual([]);
   });
@@ -142,7 +144,7 @@ describe('usage records on a poor network', () => {
     await signedIn().waitFor();
     await tapScenario('Obstructive Process (Asthma)');
 
-    const records = await storedRecords(1);
+    const records = await storedRecords(session, 1);
     expect(records.map((r) => r.fields.scenario)).toEqual(['Asthma']);
     expect(await outboxEntries(page())).toEqual([]);
   });

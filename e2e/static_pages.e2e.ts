@@ -46,16 +46,23 @@ async function scriptsOfHtml(path: string): Promise<string[]> {
  * Holds back the script that brings the identity client until the returned call releases it;
  * nothing is cached while a route is set, so each page load fetches it anew.
  */
-async function holdIdentityClient(context: BrowserContext): Promise<() => void> {
+async function holdIdentityClient(
+  context: BrowserContext,
+): Promise<{ release: () => void; held: Promise<void> }> {
   let release = () => {};
+  let hold = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
+  const held = new Promise<void>((resolve) => (hold = resolve));
   await context.route('**/_expo/static/js/**/*.js', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (body.includes(identityClientMarker)) await released;
+    if (body.includes(identityClientMarker)) {
+      hold();
+      await released;
+    }
     await route.fulfill({ response, body });
   });
-  return release;
+  return { release, held };
 }
 
 /** Where each named control and text of the home page lies, in CSS pixels. */
@@ -201,9 +208,10 @@ describe('the pages rendered ahead of time', () => {
 
 describe('a tap that comes before the identity client', () => {
   let release: () => void;
+  let held: Promise<void>;
 
   beforeEach(async () => {
-    release = await holdIdentityClient(session.context);
+    ({ release, held } = await holdIdentityClient(session.context));
     await page.goto(appUrl, { waitUntil: 'commit' });
     await hydrated(page, 'About Us');
   });
@@ -212,7 +220,8 @@ describe('a tap that comes before the identity client', () => {
   it('"Sign in with Google" waits for it, then signs in', async () => {
     await button('Sign in with Google').click();
     await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The page has asked for the identity client, which is held back.
+    await held;
     expect(await page.getByText(signedOut).isVisible()).toBe(true);
 
     release();
@@ -226,7 +235,7 @@ describe('a tap that comes before the identity client', () => {
     await page.getByLabel('Email address').fill('quin.nurse@example.com');
     // Whether the address has an account is not known yet.
     await button('Sign Up').click();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await held;
     expect(new URL(page.url()).pathname).toBe('/email');
 
     release();

@@ -9,9 +9,12 @@ import { localAccountChooser } from './logic/local_account_chooser';
 import { settings, settingsProblem } from './logic/settings';
 import { Holder, useChanges } from './logic/shared_state';
 import { SuggestedUser } from './logic/suggested_user';
+import { driveAnimationsInJavaScript } from './screens/animation_driver';
 import { LocalAccountsSheet, preloadToolkitScreens } from './screens/later_screens';
 import { SettingsProblemPage } from './screens/settings_problem_page';
-import { appTitle } from './shell_settings';
+import { appTitle, documentTitle, pageTitles } from './shell_settings';
+
+driveAnimationsInJavaScript();
 
 /** A page opened from a link or a reload has the home page beneath it, to go back to. */
 export const unstable_settings = { initialRouteName: 'index' };
@@ -46,12 +49,15 @@ function LocalAccounts() {
   );
 }
 
-/** Every page has the app's title, in its HTML too. */
-function PageTitle({ children }: { children: ReactNode }) {
+/**
+ * Every page has a title of its own, in its HTML too: its title bar's caption and the app's. The
+ * page on top is drawn last, so its title is the one the browser shows.
+ */
+function PageTitle({ children, options }: { children: ReactNode; options: { title?: string } }) {
   return (
     <>
       <Head>
-        <title>{appTitle}</title>
+        <title>{documentTitle(options.title)}</title>
       </Head>
       {children}
     </>
@@ -75,14 +81,14 @@ export function MyApp() {
       <Holder create={() => new Backend()}>
         <Stack screenOptions={{ title: appTitle }} screenLayout={PageTitle}>
           <Stack.Screen name="index" options={{ headerShown: false }} />
-          <Stack.Screen name="about" options={{ title: 'About us' }} />
-          <Stack.Screen name="signup" options={{ title: 'Sign up' }} />
-          <Stack.Screen name="signin" options={{ title: 'Sign in' }} />
+          <Stack.Screen name="about" options={{ title: pageTitles.about }} />
+          <Stack.Screen name="signup" options={{ title: pageTitles.signup }} />
+          <Stack.Screen name="signin" options={{ title: pageTitles.signin }} />
           {/* One page answers every unknown address: a back control there would link to the
               address its HTML was made for, not the one opened. Its own button leads home. */}
           <Stack.Screen
             name="+not-found"
-            options={{ title: 'Page not found', headerLeft: () => null }}
+            options={{ title: pageTitles.notFound, headerLeft: () => null }}
           />
           <Stack.Screen
             name="email"

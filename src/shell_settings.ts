@@ -6,6 +6,19 @@ import type { TextStyle } from 'react-native';
 /** The title that the system shows for the app (the browser's tab). */
 export const appTitle = 'Pulmovia';
 
+/** The title bar's caption of each page that has one. */
+export const pageTitles = {
+  about: 'About us',
+  signup: 'Sign up',
+  signin: 'Sign in',
+  notFound: 'Page not found',
+} as const;
+
+/** The browser's title for a page: its own caption first, then the app's. */
+export function documentTitle(caption: string | undefined): string {
+  return caption === undefined || caption === appTitle ? appTitle : `${caption} · ${appTitle}`;
+}
+
 export const locale = 'en-US';
 
 /** The purple swatch of the Material Design colour palette, as ARGB values. */
@@ -51,3 +64,6 @@ export const toolkitFonts: Record<'web' | 'ios' | 'default', { regular: Font; me
 
 /** The toolkit's MD2 text colour. */
 export const toolkitTextColor = 0xff000000;
+
+/** How wide the app's column grows on a wide window: about a large phone's width, centred. */
+export const readableWidth = 560;

@@ -1,6 +1,7 @@
 // Draws assets/logo.png (and @2x, @3x): two lungs in the app's purples above a breath waveform,
 // and assets/logo_inline.json, the 1x picture as a data: address that the browser build's pages
-// carry in their HTML. Run with `node local/asset_makers/draw_logo.mjs`; the files are committed.
+// carry in their HTML; and assets/favicon_inline.json, the same picture at 32 px, the pages' icon
+// (a data: address too: the browser then asks no server for one). Run with `node local/asset_makers/draw_logo.mjs`; the files are committed.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,4 +97,8 @@ for (const [name, size] of [
     writeFileSync(join(root, 'assets', 'logo_inline.json'), `${JSON.stringify({ uri })}\n`);
   }
 }
-console.log('Wrote assets/logo.png, logo@2x.png, logo@3x.png and logo_inline.json');
+const favicon = `data:image/png;base64,${png(32).toString('base64')}`;
+writeFileSync(join(root, 'assets', 'favicon_inline.json'), `${JSON.stringify({ uri: favicon })}\n`);
+console.log(
+  'Wrote assets/logo.png, logo@2x.png, logo@3x.png, logo_inline.json and favicon_inline.json',
+);

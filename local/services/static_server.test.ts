@@ -145,15 +145,17 @@ describe('a folder with links, odd files and an unreadable page', () => {
     chmodSync(folder, 0o755);
     chmodSync(join(folder, 'locked.html'), 0o000);
 
-    // As root every file is readable: the server then runs as "nobody", for whom it is not.
-    const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    // As root every file is readable: the server then becomes "nobody", for whom it is not. It
+    // loads its code first, as root: the folders above the checkout may be closed to "nobody".
+    const becomeNobody =
+      process.getuid?.() === 0 ? 'process.setgid(65534); process.setuid(65534);' : '';
     const module = pathToFileURL(join(__dirname, 'static_server.mjs')).href;
     const code =
       `const { startStaticServer } = await import(${JSON.stringify(module)});` +
+      becomeNobody +
       `const s = await startStaticServer({ folder: ${JSON.stringify(folder)}, host: '127.0.0.1', port: 0 });` +
       'console.log(s.url);';
     child = spawn(process.execPath, ['--input-type=module', '-e', code], {
-      ...asNobody,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const url = await new Promise<string>((done) =>

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { baseURL } from '../logic/helper';
+import { column } from './column';
 import { goBack } from './place';
 import { TextButton } from './text_button';
 
@@ -29,7 +30,7 @@ export function AboutUs() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20 },
+  body: { ...column, padding: 20 },
   text: { fontSize: 16, textAlign: 'justify' },
   back: { alignItems: 'flex-start' },
 });

@@ -1,6 +1,6 @@
-// The browser build: a dialog keeps the keyboard to itself while it is on top. Tab and Shift+Tab
-// go round its controls, Escape closes it, and when it closes the focus goes back to the control
-// that opened it. Phones take dialog_focus.native.ts.
+// The browser build: a dialog, or a page stacked over others, keeps the keyboard to itself while it
+// is on top. Tab and Shift+Tab go round its controls, Escape closes it, and when it closes the focus
+// goes back to the control that opened it. Phones take dialog_focus.native.ts.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
@@ -8,8 +8,13 @@ import type { View } from 'react-native';
 export type DialogFocus = (options: {
   /** False while another screen lies above the dialog. */
   active: boolean;
-  /** What Escape does: the same as a tap on the backdrop. */
+  /** What Escape does: the same as a tap on the backdrop, or "Back" on a page. */
   onClose: () => void;
+  /**
+   * A page's title-bar caption: the title bar, which the stack draws outside the page's own view,
+   * then belongs to it, so that its back control goes round with the page's controls.
+   */
+  titleBar?: string;
 }) => RefObject<View | null>;
 
 const candidates = 'a[href], button, input, textarea, select, [tabindex]';
@@ -25,7 +30,18 @@ function controlsIn(scope: HTMLElement): HTMLElement[] {
   );
 }
 
-export const useDialogFocus: DialogFocus = ({ active, onClose }) => {
+/** The nearest element around `own` that also holds the title bar with this caption. */
+function withTitleBar(own: HTMLElement, caption: string): HTMLElement {
+  for (let around = own.parentElement; around; around = around.parentElement) {
+    const titles = around.querySelectorAll('[role="heading"]');
+    if ([...titles].some((title) => title.textContent === caption && !own.contains(title))) {
+      return around;
+    }
+  }
+  return own;
+}
+
+export const useDialogFocus: DialogFocus = ({ active, onClose, titleBar }) => {
   const scopeRef = useRef<View | null>(null);
   // Read during the first render, before the dialog's own field takes the focus (and not at all
   // when a page is rendered ahead of time, without a document).
@@ -39,14 +55,18 @@ export const useDialogFocus: DialogFocus = ({ active, onClose }) => {
   });
 
   useEffect(() => {
-    const scope = scopeRef.current as unknown as HTMLElement | null;
-    if (!active || !scope) return;
+    const own = scopeRef.current as unknown as HTMLElement | null;
+    if (!active || !own) return;
+    const scope = titleBar === undefined ? own : withTitleBar(own, titleBar);
     const inside = (node: unknown): node is HTMLElement =>
       node instanceof HTMLElement && scope.contains(node);
-    // Back on top (the page above it has closed): the focus returns where it was.
+    // Back on top (the page above it has closed): the focus returns where it was; newly opened,
+    // it goes to the first field, as a field marked to take it would.
     if (!inside(document.activeElement)) {
       const back = lastInside.current;
-      (back?.isConnected ? back : controlsIn(scope)[0])?.focus();
+      const controls = controlsIn(scope);
+      const first = controls.find((control) => control.matches('input, textarea')) ?? controls[0];
+      (back?.isConnected ? back : first)?.focus();
     }
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -71,7 +91,7 @@ export const useDialogFocus: DialogFocus = ({ active, onClose }) => {
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn, true);
     };
-  }, [active]);
+  }, [active, titleBar]);
 
   // In the commit that removes the dialog, so that the focus never rests on the page itself.
   useLayoutEffect(

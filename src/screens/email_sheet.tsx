@@ -11,6 +11,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
+import { column } from './column';
 import { useDialogFocus } from './dialog_focus';
 import { ButtonRow, FormField, MessageLine, PrimaryText } from './form_parts';
 import { goBack, usePlace } from './place';
@@ -91,6 +92,6 @@ export function EmailSheet() {
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  sheet: { alignSelf: 'stretch' },
+  sheet: column,
   content: { padding: 16, gap: 8 },
 });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Backend } from '../logic/backend';
 import { opaqueBlack, tertiaryColor } from '../logic/helper';
 import { useShared } from '../logic/shared_state';
+import { column } from './column';
 import { IconedButton } from './iconed_button';
 import { Introduction } from './intro_section';
 import { SignedIn, SignedOut } from './sign_section';
@@ -35,5 +36,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   upper: { flex: 2 },
   lower: { flex: 3 },
-  list: { paddingHorizontal: 10, gap: 8 },
+  list: { ...column, paddingHorizontal: 10, gap: 8 },
 });

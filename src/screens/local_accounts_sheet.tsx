@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
 
 import { useChanges } from '../logic/shared_state';
@@ -8,6 +9,7 @@ import { localAccountChooser } from '../logic/local_account_chooser';
 import type { LocalAccountChooser } from '../logic/local_account_chooser';
 import { localTestAccounts } from '../platform/google_accounts_local';
 import { theme } from '../theme';
+import { column } from './column';
 import { useDialogFocus } from './dialog_focus';
 
 const heading = 'Local test accounts';
@@ -79,11 +81,12 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
 
   return (
     <>
+      {/* For a pointer only: the panel's own "Cancel" and Escape are the ways out for everyone. */}
       <Pressable
         style={styles.backdrop}
         onPress={() => chooser.cancel()}
-        accessibilityRole="button"
-        accessibilityLabel="Cancel"
+        accessible={false}
+        aria-hidden
         tabIndex={-1}
       />
       <View ref={panel} style={styles.panel} onAccessibilityEscape={() => chooser.cancel()}>
@@ -101,6 +104,7 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
               mode="outlined"
               uppercase={false}
               accessibilityLabel={`Continue as ${account.name}, ${account.email}`}
+              labelStyle={wrapping}
               onPress={() => chooser.choose(account)}
             >
               {`${account.name} (${account.email})`}
@@ -109,7 +113,7 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
           <Text>Another account</Text>
           <TextInput
             mode="outlined"
-            label="Name"
+            label={<FieldLabel text="Name" />}
             accessibilityLabel="Name"
             value={name}
             onChangeText={setName}
@@ -119,7 +123,7 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
           />
           <TextInput
             mode="outlined"
-            label="Email address"
+            label={<FieldLabel text="Email address" />}
             accessibilityLabel="Email address"
             value={email}
             onChangeText={setEmail}
@@ -141,6 +145,20 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
   );
 }
 
+/**
+ * A field's floating label, which the toolkit draws twice (at rest and raised): screen readers
+ * hear the field's own name instead, once.
+ */
+function FieldLabel({ text }: { text: string }) {
+  return <Text aria-hidden>{text}</Text>;
+}
+
+// The toolkit keeps a button's caption on one line; a narrow window would cut an address short.
+const wrapping = Platform.select<TextStyle>({
+  web: { whiteSpace: 'normal', overflowWrap: 'anywhere' } as TextStyle,
+  default: {},
+});
+
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   panel: {
@@ -148,6 +166,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    maxWidth: column.maxWidth,
+    marginHorizontal: 'auto',
     maxHeight: '80%',
     backgroundColor: 'white',
     borderTopLeftRadius: 12,

@@ -2,6 +2,8 @@ import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { column } from './column';
+
 /** What an address that is not one of the app's pages shows. */
 export function NotFoundPage() {
   return (
@@ -17,7 +19,7 @@ export function NotFoundPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, gap: 16 },
+  body: { ...column, padding: 20, gap: 16 },
   text: { fontSize: 16 },
   home: { alignItems: 'flex-start' },
 });

@@ -1,8 +1,9 @@
 // The document around each page that the browser build renders ahead of time (Node only): Expo
-// Router's own, in the app's locale.
+// Router's own, in the app's locale, with the logo as the page's icon.
 import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
+import favicon from '../../assets/favicon_inline.json';
 import { locale } from '../shell_settings';
 
 export function PageDocument({ children }: PropsWithChildren) {
@@ -13,6 +14,7 @@ export function PageDocument({ children }: PropsWithChildren) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <link rel="icon" type="image/png" sizes="32x32" href={favicon.uri} />
         <ScrollViewStyleReset />
         {headNodes}
       </head>

@@ -13,6 +13,7 @@ import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { BodyText } from './body_text';
 import { IconedButton } from './iconed_button';
+import { usePanelFocus } from './panel_focus';
 import { Scenarios } from './scenarios_section';
 
 /** Opens the e-mail entry sheet over the current page. */
@@ -45,9 +46,12 @@ export function EmailSignButton() {
 }
 
 export function SignedOut() {
+  const heading = usePanelFocus();
   return (
     <View style={styles.panel}>
-      <BodyText style={styles.bold}>Choose one of the following sign in methods</BodyText>
+      <BodyText ref={heading} accessibilityRole="header" style={styles.bold}>
+        Choose one of the following sign in methods
+      </BodyText>
       <GoogleSignButton />
       <EmailSignButton />
     </View>
@@ -68,9 +72,12 @@ function signOut(model: SuggestedUser): void {
 export function SignedIn() {
   const backend = useShared(Backend);
   const model = useShared(SuggestedUser);
+  const heading = usePanelFocus();
   return (
     <View style={styles.panel}>
-      <BodyText style={styles.bold}>Choose one of these clinical scenarios</BodyText>
+      <BodyText ref={heading} accessibilityRole="header" style={styles.bold}>
+        Choose one of these clinical scenarios
+      </BodyText>
       <Scenarios />
       <BodyText style={styles.bold}>
         {'\nYou are signed in as ' + (backend.user?.email ?? '')}

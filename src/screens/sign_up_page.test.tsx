@@ -39,14 +39,17 @@ describe('the e-mail sign-up page', () => {
   ])('refuses %s with the fixed text and sends nothing', async (_, name, password, repeat) => {
     await goToSignUp();
     fill(name, password, repeat);
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const requests = (['createAccount', 'signInWithPassword', 'setDisplayName'] as const).map(
+      (method) => jest.spyOn(memoryIdentity, method),
+    );
     try {
       submit();
       expect(await screen.findByText(signUpCheckMessage)).toBeTruthy();
-      expect(fetchSpy).not.toHaveBeenCalled();
+      for (const request of requests) expect(request).not.toHaveBeenCalled();
     } finally {
-      fetchSpy.mockRestore();
+      for (const request of requests) request.mockRestore();
     }
+    expect(memoryIdentity.accountCount).toBe(0);
     fireEvent.changeText(screen.getByLabelText('Name'), 'I');
     expect(screen.queryByText(signUpCheckMessage)).toBeNull();
   });
@@ -84,29 +87,35 @@ describe('the e-mail sign-up page', () => {
     expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^SIGNED UP /));
   });
 
-  it('hands very long names and passwords to the identity service and shows its answer', async () => {
+  it('hands very long names and passwords to the identity service as they are', async () => {
     await goToSignUp();
     const long = 'x'.repeat(10_000);
     fill(' ' + long + ' ', long, long);
     submit();
-    // Whatever the identity service answers to a password this long is shown, nothing breaks.
-    await waitFor(
-      () =>
-        expect(
-          screen.queryByText(/^Firebase: .*\(auth\/[a-z-]+\)\.$/) ??
-            screen.queryByText(`You are signed in as ${email}`),
-        ).toBeTruthy(),
-      { timeout: 5000 },
-    );
+    // The service in memory takes them (the emulator's limits are its own): the name is trimmed
+    // and nothing else is cut.
+    await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 5000 });
+    expect(firebaseAuth().currentUser()?.displayName).toBe(long);
+    await firebaseAuth().signOut();
+    await expect(memoryIdentity.signInWithPassword(email, long)).resolves.toMatchObject({ email });
   });
 
-  it('makes at most one account from two quick submits', async () => {
+  it('starts a sequence for each of two quick submits, and makes one account', async () => {
     await goToSignUp();
     fill('Ivo', 'secret-123', 'secret-123');
-    submit();
-    submit();
-    await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 5000 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(memoryIdentity.accountCount).toBe(1);
+    const create = jest.spyOn(memoryIdentity, 'createAccount');
+    try {
+      submit();
+      submit();
+      await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 5000 });
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+      // The second creation is refused: the address has its account by then.
+      const outcomes = await Promise.allSettled(create.mock.results.map((r) => r.value));
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    } finally {
+      create.mockRestore();
+    }
+    const lines = log.mock.calls.map(([line]) => line as string);
+    expect(lines.filter((line) => line.startsWith('SIGNED UP '))).toHaveLength(1);
   });
 });
