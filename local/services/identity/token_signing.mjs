@@ -4,19 +4,10 @@
 // signed, and the document database checks the same signature. The key is random, made on the
 // first start in the data folder, and only its owner may read it.
 import { Buffer } from 'node:buffer';
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import {
-  closeSync,
-  constants,
-  fsyncSync,
-  lstatSync,
-  openSync,
-  readFileSync,
-  writeSync,
-} from 'node:fs';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 
-import { ensurePrivateFolder } from '../private_folder.mjs';
+import { ensureSecret, readSecret } from '../secret_file.mjs';
 
 export const signingKeyFileName = 'identity_signing_key';
 
@@ -38,62 +29,28 @@ export function signingKeyFile(dataDir) {
   return join(dataDir, signingKeyFileName);
 }
 
-/** The folder's key, read after checking that nobody else may read or swap the file. */
-export function readSigningKey(dataDir) {
-  const file = signingKeyFile(dataDir);
-  let stats;
-  try {
-    stats = lstatSync(file);
-  } catch (error) {
-    throw new SigningKeyError(
-      error.code === 'ENOENT'
-        ? `No token signing key in ${dataDir}: the local services make it when they first start ` +
-            'on that folder (npm run local).'
-        : `Cannot read the token signing key ${file} (${error.code ?? 'unreadable'}).`,
-    );
-  }
-  if (!stats.isFile()) throw new SigningKeyError(`${file} is not a plain file.`);
-  const uid = process.getuid?.();
-  if (uid !== undefined && uid !== 0 && stats.uid !== uid) {
-    throw new SigningKeyError(`${file} belongs to another user.`);
-  }
-  if ((stats.mode & 0o077) !== 0) {
-    throw new SigningKeyError(
-      `${file} may be read by others: delete it, and the services make a new one when they ` +
-        'start (everyone signs in again).',
-    );
-  }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+const signingKey = {
+  fileName: signingKeyFileName,
+  what: 'token signing key',
+  whenDeleted: ' (everyone signs in again)',
+  error: SigningKeyError,
+};
+
+/** The key's bytes; a key cut short is refused. */
+function keyOf(dataDir, text) {
+  const key = Buffer.from(text, 'base64url');
   if (key.length < 32) {
+    const file = signingKeyFile(dataDir);
     throw new SigningKeyError(`${file} holds no whole key: delete it to have a new one made.`);
   }
   return key;
 }
 
+/** The folder's key, read after checking that nobody else may read or swap the file. */
+export const readSigningKey = (dataDir) => keyOf(dataDir, readSecret(dataDir, signingKey));
+
 /** The folder's key, made first when the folder has none. */
-export function ensureSigningKey(dataDir) {
-  ensurePrivateFolder(dataDir);
-  const file = signingKeyFile(dataDir);
-  let fd;
-  try {
-    // Only the owner may read it, from the moment it exists; never through a link.
-    fd = openSync(
-      file,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
-      0o600,
-    );
-  } catch (error) {
-    if (error.code === 'EEXIST') return readSigningKey(dataDir);
-    throw error;
-  }
-  try {
-    writeSync(fd, `${randomBytes(32).toString('base64url')}\n`);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  return readSigningKey(dataDir);
-}
+export const ensureSigningKey = (dataDir) => keyOf(dataDir, ensureSecret(dataDir, signingKey));
 
 const sameBytes = (a, b) => a.length === b.length && timingSafeEqual(a, b);
 
