@@ -15,9 +15,8 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-
-import firebaseTools from 'firebase-tools/package.json' with { type: 'json' };
 
 import { projectId } from '../local_defaults.mjs';
 import { ensurePrivateFolder } from '../private_folder.mjs';
@@ -27,8 +26,11 @@ const metadataFile = 'firebase-export-metadata.json';
 const exportFolder = 'auth_export';
 const savedName = /^saved-(\d+)$/;
 const partialName = /^partial-(\d+)$/;
-// The export's metadata names the version of the emulator that wrote it, as its own does.
-const { version } = firebaseTools;
+/**
+ * The version of the emulator, which the export's metadata names as its own does. Read when a
+ * save is written: the start and test scripts load this module before they install packages.
+ */
+const emulatorVersion = () => createRequire(import.meta.url)('firebase-tools/package.json').version;
 
 const numberOf = (name) => Number((savedName.exec(name) ?? partialName.exec(name))?.[1] ?? -1);
 const savedFolder = (number) => `saved-${String(number).padStart(6, '0')}`;
@@ -121,6 +123,7 @@ export function accountSaves({ dir, socketPath }) {
       mkdirSync(join(partial, exportFolder), { recursive: true, mode: 0o700 });
       writeWhole(join(partial, exportFolder, 'accounts.json'), accounts);
       writeWhole(join(partial, exportFolder, 'config.json'), config);
+      const version = emulatorVersion();
       writeWhole(
         join(partial, metadataFile),
         JSON.stringify({ version, auth: { version, path: exportFolder } }, null, 2),
