@@ -24,9 +24,9 @@ import {
   type Account,
 } from './requests';
 
-// Some tests watch their answers for seconds by design; jest's 5 s would leave a loaded machine
-// little room.
-jest.setTimeout(30_000);
+// Some tests watch their answers for seconds by design, and wait up to 20 s for the server to
+// read what came: a fresh clone's run on a loaded machine needed more than 10 s.
+jest.setTimeout(60_000);
 
 const db = serverForFile({ signedUp: true });
 
@@ -66,7 +66,7 @@ const almostWhole = bodyLimitBytes - 1024;
  */
 async function statusOfLargeCommit(token: string): Promise<number> {
   const large = { writes: [], padding: 'x'.repeat(almostWhole - 1024) };
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 20_000;
   let status = (await commit(db.server.url, large, token)).status;
   while (status === 503 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));

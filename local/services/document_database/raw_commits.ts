@@ -86,7 +86,7 @@ export function unfinishedCommit(
 export async function statusesOnceAnswered(
   requests: UnfinishedCommit[],
   count: number,
-  limitMs = 10_000,
+  limitMs = 20_000,
 ): Promise<string[]> {
   const deadline = Date.now() + limitMs;
   const answered = () => requests.filter((request) => request.status() !== 'waiting').length;
