@@ -54,6 +54,12 @@ function holdWholeBodies(accounts: Account[], each: number, localAddress?: strin
 
 const busy = 'HTTP/1.1 503 Service Unavailable';
 const count = (statuses: string[], status: string) => statuses.filter((s) => s === status).length;
+/**
+ * Bodies refused: answered 503, or cut before the answer could be read. The server closes a
+ * connection whose body it left unread; the reset that this sends can make the client's side drop
+ * the answer it had already received (an empty status), as a loaded machine showed.
+ */
+const refused = (statuses: string[]) => count(statuses, busy) + count(statuses, '');
 
 const almostWhole = bodyLimitBytes - 1024;
 
@@ -128,7 +134,7 @@ describe('one account holding bodies back', () => {
     const held = Math.floor(callerShareBytes / (bodyLimitBytes - 1));
     const statuses = await statusesOnceAnswered(requests, requests.length - held);
 
-    expect(count(statuses, busy)).toBe(requests.length - held);
+    expect(refused(statuses)).toBe(requests.length - held);
     expect(await storeRecord(other)).toEqual({ written: 200, read: 200 });
     expect(await statusOfLargeCommit(other.idToken)).toBe(400);
     // Its own next commit finds its share taken.
@@ -148,7 +154,7 @@ describe('one account holding bodies back', () => {
     );
     const statuses = await statusesOnceAnswered(requests, 3);
 
-    expect(count(statuses, busy)).toBe(3);
+    expect(refused(statuses)).toBe(3);
     expect(count(statuses, 'waiting')).toBe(2);
     expect(await storeRecord(other)).toEqual({ written: 200, read: 200 });
   });
@@ -161,7 +167,7 @@ describe('the accounts of one address', () => {
     const held = Math.floor(addressShareBytes / (bodyLimitBytes - 1));
     const statuses = await statusesOnceAnswered(requests, requests.length - held);
 
-    expect(count(statuses, busy)).toBe(requests.length - held);
+    expect(refused(statuses)).toBe(requests.length - held);
     const newcomer = await signUp();
     expect(await smallCommitFrom(newcomer, '127.0.0.2')).toBe(busy);
     expect(await smallCommitFrom(newcomer, '127.0.0.3')).toBe('HTTP/1.1 400 Bad Request');
