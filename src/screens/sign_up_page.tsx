@@ -1,16 +1,10 @@
-import { useIsFocused } from 'expo-router';
-import { ScrollView, StyleSheet, View } from 'react-native';
-
 import { Backend, firebaseAuth } from '../logic/backend';
 import { useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { recordTextBounds } from '../logic/usage_record';
 import { userText } from '../logic/user_text';
-import { pageTitles } from '../shell_settings';
-import { useDialogFocus } from './dialog_focus';
-import { column } from './column';
 import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
-import { FormScope } from './form_scope';
+import { EmailPage } from './email_page';
 import { goBack, useHomeInstead, usePlace } from './place';
 import type { Place } from './place';
 
@@ -51,60 +45,41 @@ export function EmailSignUp() {
   const model = useShared(SuggestedUser);
   const backend = useShared(Backend);
   const place = usePlace();
-  // The page lies over the sheet and the home page: the keyboard stays on it and its title bar.
-  const scope = useDialogFocus({
-    active: useIsFocused(),
-    onClose: goBack,
-    titleBar: pageTitles.signup,
-  });
   // Opened from a link or a reload, the page has no address to work on.
   const noAddress = model.email === '';
   useHomeInstead(noAddress);
   if (noAddress) return null;
   const submit = () => void handleSubmit(model, backend, place);
   return (
-    <View ref={scope} style={styles.page} onAccessibilityEscape={goBack}>
-      <ScrollView
-        role="main"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <FormScope onSubmit={submit} username={model.email}>
-          <CentredText>{'Sign up for a new account using ' + model.email}</CentredText>
-          <PrimaryText>{'\nEnter your name'}</PrimaryText>
-          <FormField
-            kind="name"
-            accessibilityLabel="Name"
-            autoFocus
-            // The longest name a usage record may carry: a longer one would have every record
-            // refused.
-            maxLength={recordTextBounds.name}
-            onText={(text) => model.setName(text.trim())}
-            onEnter={submit}
-          />
-          <PrimaryText>{'\nEnter your password'}</PrimaryText>
-          <FormField
-            kind="new-password"
-            accessibilityLabel="Password"
-            onText={(text) => model.setPassword(text)}
-            onEnter={submit}
-          />
-          <PrimaryText>{'\nConfirm your password'}</PrimaryText>
-          <FormField
-            kind="new-password"
-            accessibilityLabel="Confirm password"
-            onText={(text) => model.setRepeatPassword(text)}
-            onEnter={submit}
-          />
-          <ButtonRow onBack={goBack} caption="Submit" onSubmit={submit} />
-          <MessageLine message={model.message} />
-        </FormScope>
-      </ScrollView>
-    </View>
+    <EmailPage title="signup" email={model.email} onSubmit={submit}>
+      <CentredText>{'Sign up for a new account using ' + model.email}</CentredText>
+      <PrimaryText>{'\nEnter your name'}</PrimaryText>
+      <FormField
+        kind="name"
+        accessibilityLabel="Name"
+        autoFocus
+        // The longest name a usage record may carry: a longer one would have every record
+        // refused.
+        maxLength={recordTextBounds.name}
+        onText={(text) => model.setName(text.trim())}
+        onEnter={submit}
+      />
+      <PrimaryText>{'\nEnter your password'}</PrimaryText>
+      <FormField
+        kind="new-password"
+        accessibilityLabel="Password"
+        onText={(text) => model.setPassword(text)}
+        onEnter={submit}
+      />
+      <PrimaryText>{'\nConfirm your password'}</PrimaryText>
+      <FormField
+        kind="new-password"
+        accessibilityLabel="Confirm password"
+        onText={(text) => model.setRepeatPassword(text)}
+        onEnter={submit}
+      />
+      <ButtonRow onBack={goBack} caption="Submit" onSubmit={submit} />
+      <MessageLine message={model.message} />
+    </EmailPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { ...column, padding: 10, gap: 8 },
-});
