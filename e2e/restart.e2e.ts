@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { readAdminToken } from '../local/services/admin_token.mjs';
 import { startLocalServices } from '../local/services/local_services.mjs';
-import { freePort } from '../local/services/ports.mjs';
+import { freeServicePorts } from '../local/services/ports.mjs';
 import { localProjectId } from '../src/logic/settings';
 import { appUrl } from './browser';
 import type { Session } from './browser';
@@ -57,7 +57,7 @@ async function within<T>(ms: number, read: () => Promise<T>, done: (value: T) =>
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pulmovia-restart-'));
-  ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  ports = await freeServicePorts();
 });
 
 afterAll(async () => {

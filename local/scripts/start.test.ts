@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { networkAddress } from '../../jest/network_address';
-import { freePort } from '../services/ports.mjs';
+import { freeServicePorts } from '../services/ports.mjs';
 
 jest.setTimeout(120_000);
 
@@ -61,7 +61,7 @@ function launch(ports: Ports, dataDir: string, host?: string): Launcher {
 }
 
 async function freePorts(): Promise<Ports> {
-  return { auth: await freePort(), database: await freePort(), site: await freePort() };
+  return await freeServicePorts();
 }
 
 function newDataDir(): string {

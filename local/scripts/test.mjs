@@ -19,7 +19,7 @@ import { findChromium } from './chromium.mjs';
 import { startLocalServices } from '../services/local_services.mjs';
 import { startWebExportServer } from './web_export_server.mjs';
 import { localAppEnv, localServiceOrigins } from './local_app_env.mjs';
-import { freePort } from '../services/ports.mjs';
+import { freePort, freeServicePorts } from '../services/ports.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -62,7 +62,7 @@ function step(label, command, args, env) {
 
 /** Local services on free ports of this machine, their data in `dataDir`. */
 async function servicesOnFreePorts(dataDir, appOrigins) {
-  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  const ports = await freeServicePorts();
   const services = await startLocalServices({
     root,
     host: '127.0.0.1',
@@ -178,7 +178,7 @@ async function main() {
       Array.from({ length: journeyWorkers }, async (_, i) => ({
         folder: join(scratch, `journeys-${i}`),
         web: join(scratch, `web-${i}`),
-        fronts: { auth: await freePort(), database: await freePort(), site: await freePort() },
+        fronts: await freeServicePorts(),
         appPort: await freePort(),
       })),
     );

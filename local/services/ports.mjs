@@ -87,3 +87,8 @@ export async function expectOwnService(url, instanceId, what) {
     );
   }
 }
+
+/** A free port for each of the local services, as `startLocalServices` takes them. */
+export async function freeServicePorts() {
+  return { auth: await freePort(), database: await freePort(), site: await freePort() };
+}

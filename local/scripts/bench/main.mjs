@@ -13,7 +13,7 @@ import { ensureDependencies } from '../deps.mjs';
 import { expoExport } from '../expo_export.mjs';
 import { localAppEnv, localServiceOrigins } from '../local_app_env.mjs';
 import { startLocalServices } from '../../services/local_services.mjs';
-import { freePort } from '../../services/ports.mjs';
+import { freeServicePorts } from '../../services/ports.mjs';
 import { startWebExportServer } from '../web_export_server.mjs';
 import { titles } from '../../../src/logic/scenarios.ts';
 import { hermesBundleBytes } from './android_bundle.mjs';
@@ -145,7 +145,7 @@ async function main() {
   ensureDependencies(root);
   const executablePath = findChromium();
   scratch = mkdtempSync(join(tmpdir(), 'pulmovia-bench-'));
-  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  const ports = await freeServicePorts();
   // The builds keep Metro's cache in the scratch folder: nothing from other builds on this
   // machine reaches them, and they leave nothing behind.
   const temp = join(scratch, 'temp');

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startLocalServices } from '../local_services.mjs';
-import { freePort } from '../ports.mjs';
+import { freeServicePorts } from '../ports.mjs';
 import { bodyAttack, type Load } from './body_attack';
 import { bodyLimitBytes } from './body_budget';
 import { loadAndKill } from './load_and_kill';
@@ -93,7 +93,7 @@ async function main() {
   // The identity service of the attack's accounts: the databases started here check their
   // tokens with its gate.
   const dataDir = mkdtempSync(join(tmpdir(), 'pulmovia-bench-db-'));
-  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  const ports = await freeServicePorts();
   const services = await startLocalServices({
     root,
     host: '127.0.0.1',

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { readAdminToken } from '../admin_token.mjs';
 import { startLocalServices } from '../local_services.mjs';
-import { freePort } from '../ports.mjs';
+import { freeServicePorts } from '../ports.mjs';
 import { recoverAccounts } from './account_saves.mjs';
 
 jest.setTimeout(120_000);
@@ -54,7 +54,7 @@ async function gone(pids: number[]): Promise<void> {
 
 it('keeps every answered sign-up when every process is killed with SIGKILL during sign-ups', async () => {
   const dataDir = join(newFolder(), 'data');
-  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  const ports = await freeServicePorts();
   const options = {
     root,
     host: '127.0.0.1',

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { readAdminToken } from '../admin_token.mjs';
 import { startLocalServices } from '../local_services.mjs';
-import { freePort } from '../ports.mjs';
+import { freeServicePorts } from '../ports.mjs';
 
 const root = dirname(dirname(dirname(dirname(fileURLToPath(import.meta.url)))));
 const signUps = Number(process.env.BENCH_SIGNUPS ?? 200);
@@ -20,7 +20,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-bench-accounts-'));
 let serial = 0;
 
 async function services(keepAccounts, dataDir = join(scratch, `data-${serial++}`)) {
-  const ports = { auth: await freePort(), database: await freePort(), site: await freePort() };
+  const ports = await freeServicePorts();
   const options = { root, host: '127.0.0.1', ports, dataDir, appOrigins: ['http://127.0.0.1:1'] };
   return { ...(await startLocalServices({ ...options, keepAccounts })), dataDir, options };
 }
