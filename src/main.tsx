@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { appServices } from './logic/app_services';
 import { Backend } from './logic/backend';
+import { announceTakeOver } from './logic/deferred_start';
 import { localAccountChooser } from './logic/local_account_chooser';
 import { settings, settingsProblem } from './logic/settings';
 import { Holder, useChanges } from './logic/shared_state';
@@ -65,6 +66,8 @@ export function MyApp() {
   // not hold up the answer to the first tap, which needs only the app's own script; a tap that
   // needs them before they are there waits for them.
   useEffect(() => whenIdle(loadAfterFirstScreen), []);
+  // A tap kept from before this moment is carried out now.
+  useEffect(announceTakeOver, []);
   const problem = settingsProblem();
   if (problem) {
     console.error(problem);

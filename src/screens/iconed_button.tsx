@@ -13,14 +13,24 @@ type Props = {
   action: () => void;
   buttonColor: number;
   contentColor: number;
+  /**
+   * The page it opens, for a real link in the browser build: a tap before the scripts have taken
+   * over loads that page from its HTML; afterwards `action` navigates within the app.
+   */
+  href?: string;
 };
 
 /** A wide flat button: an icon, then two tabs and the caption, in one colour. */
-export function IconedButton({ icon, caption, action, buttonColor, contentColor }: Props) {
+export function IconedButton({ icon, caption, action, buttonColor, contentColor, href }: Props) {
   const content = colorOf(contentColor);
   return (
     <TouchFeedback
-      onPress={action}
+      href={href}
+      onPress={(event) => {
+        // The app navigates itself: the browser must not load the page as well.
+        if (href) event.preventDefault();
+        action();
+      }}
       accessibilityRole="button"
       accessibilityLabel={caption}
       feedback={{ color: toolkitTextColor, opacity: 0.2 }}

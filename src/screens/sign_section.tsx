@@ -38,6 +38,7 @@ export function EmailSignButton() {
       icon="email"
       caption="Sign in with email"
       action={openEmailSheet}
+      href="/email"
       buttonColor={secondaryColor}
       contentColor={opaqueWhite}
     />

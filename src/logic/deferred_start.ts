@@ -1,0 +1,193 @@
+// The browser build starts its framework when it is needed. Each page's HTML holds the app's
+// scripts inert (in a <template>) and a small inline starter that loads them on the first
+// interaction, once the page has been left alone for a while after its load, or at once when the
+// device keeps a signed-in session. A tap or key on a control before the app has taken over is
+// kept and carried out once it has; links need no script and open their pages.
+
+/** The template that holds the app's scripts until they are started. */
+export const heldScriptsId = 'held-app-scripts';
+
+/** Sent on the document once the app has taken the page over. */
+export const takenOverEvent = 'pulmovia-taken-over';
+
+/** How long the page is left alone after its load before the framework starts unasked. */
+export const idleStartMs = 5000;
+
+/** Tells the starter that the app has taken the page over (the browser build only). */
+export function announceTakeOver(): void {
+  if (typeof document === 'undefined' || typeof CustomEvent === 'undefined') return;
+  document.dispatchEvent(new CustomEvent(takenOverEvent));
+}
+
+type StarterOptions = {
+  heldId: string;
+  takenOver: string;
+  idleMs: number;
+  replayWithinMs: number;
+};
+
+/**
+ * The starter, run inline in each page before anything else (its source is written into the
+ * HTML, so it uses nothing from outside and only syntax that every browser the app serves reads).
+ */
+function startWhenNeeded(options: StarterOptions): void {
+  const held = document.getElementById(options.heldId) as HTMLTemplateElement | null;
+  if (!held || !held.content) return;
+  const sources: string[] = [];
+  held.content.querySelectorAll('script[src]').forEach(function (script) {
+    sources.push(script.getAttribute('src') as string);
+  });
+  // The scripts were not held back (another way of building the page): they run as usual.
+  if (sources.length === 0) return;
+
+  const controls = 'button, [role="button"], [role="checkbox"], [role="switch"], [role="tab"]';
+  let started = false;
+  let kept: { control: Element; label: string | null } | null = null;
+  const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click'];
+
+  function start() {
+    if (started) return;
+    started = true;
+    sources.forEach(function (source) {
+      const script = document.createElement('script');
+      script.src = source;
+      // In the order the page named them, as its deferred scripts would have run.
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+
+  /** The control a tap or key was meant for, unless it is a link, which opens without us. */
+  function controlOf(target: EventTarget | null): Element | null {
+    if (!(target instanceof Element) || target.closest('a[href]')) return null;
+    return target.closest(controls);
+  }
+
+  function keep(event: Event, control: Element) {
+    event.preventDefault();
+    // The framework may be running already without having taken the page over: it must not
+    // answer this tap as well.
+    event.stopImmediatePropagation();
+    kept = { control: control, label: control.getAttribute('aria-label') };
+    start();
+  }
+
+  function onClick(event: Event) {
+    const control = controlOf(event.target);
+    if (control) keep(event, control);
+  }
+
+  function onKey(event: KeyboardEvent) {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const control = controlOf(event.target);
+    // A native button answers the key with a click, which is kept.
+    if (control && control.tagName !== 'BUTTON') keep(event, control);
+  }
+
+  function onTakenOver() {
+    window.removeEventListener('click', onClick, true);
+    window.removeEventListener('keydown', onKey, true);
+    starters.forEach(function (name) {
+      window.removeEventListener(name, start, true);
+    });
+    const tap = kept;
+    kept = null;
+    if (!tap) return;
+    // The root has taken over; the page inside it may still be hydrating, and a click on a part
+    // React has not hydrated yet is not answered. React marks each element it has taken over.
+    const deadline = Date.now() + options.replayWithinMs;
+    function carryOut() {
+      if (!tap) return;
+      // The same element, unless the app drew the control anew.
+      let control: Element | null = tap.control;
+      if (!control.isConnected && tap.label) {
+        control = document.querySelector('[aria-label="' + CSS.escape(tap.label) + '"]');
+      }
+      const taken =
+        control &&
+        Object.keys(control).some(function (key) {
+          return key.indexOf('__reactProps') === 0;
+        });
+      if (taken && control instanceof HTMLElement) control.click();
+      else if (Date.now() < deadline) requestAnimationFrame(carryOut);
+    }
+    carryOut();
+  }
+
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('keydown', onKey, true);
+  starters.forEach(function (name) {
+    window.addEventListener(name, start, { capture: true, passive: true });
+  });
+  document.addEventListener(options.takenOver, onTakenOver, { once: true });
+
+  // Fetched once the page is loaded, so that an interaction has only to run them; started once
+  // the page has then been left alone for a while.
+  window.addEventListener('load', function () {
+    let waiting = sources.length;
+    function fetched() {
+      waiting -= 1;
+      if (waiting > 0) return;
+      setTimeout(function () {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(start);
+        else start();
+      }, options.idleMs);
+    }
+    sources.forEach(function (source) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = source;
+      link.onload = fetched;
+      link.onerror = fetched;
+      document.head.appendChild(link);
+    });
+  });
+
+  // A signed-in learner is shown the signed-in panel as soon as the app can: the identity
+  // client keeps its session in IndexedDB (or, where that is missing, in local storage).
+  const sessionKey = 'firebase:authUser:';
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      if ((localStorage.key(i) || '').indexOf(sessionKey) === 0) start();
+    }
+  } catch (error) {
+    // No local storage (a private window may refuse it): IndexedDB is asked below.
+  }
+  if (typeof indexedDB === 'undefined') return;
+  const request = indexedDB.open('firebaseLocalStorageDb');
+  // No such database: nothing is kept, and none is made here.
+  request.onupgradeneeded = function () {
+    if (request.transaction) request.transaction.abort();
+  };
+  request.onerror = function (event) {
+    event.preventDefault();
+  };
+  request.onsuccess = function () {
+    const db = request.result;
+    const store = 'firebaseLocalStorage';
+    if (!db.objectStoreNames.contains(store)) {
+      db.close();
+      return;
+    }
+    const keys = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+    keys.onsuccess = function () {
+      db.close();
+      if (keys.result.some((key) => String(key).indexOf(sessionKey) === 0)) start();
+    };
+    keys.onerror = function () {
+      db.close();
+    };
+  };
+}
+
+/** The starter as the inline script of a page. */
+export function starterScript(): string {
+  const options: StarterOptions = {
+    heldId: heldScriptsId,
+    takenOver: takenOverEvent,
+    idleMs: idleStartMs,
+    replayWithinMs: 10_000,
+  };
+  return '(' + String(startWhenNeeded) + ')(' + JSON.stringify(options) + ');';
+}
