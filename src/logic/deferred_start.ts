@@ -151,7 +151,7 @@ function startWhenNeeded(options: StarterOptions): void {
     for (let i = 0; i < localStorage.length; i++) {
       if ((localStorage.key(i) || '').indexOf(sessionKey) === 0) start();
     }
-  } catch (error) {
+  } catch {
     // No local storage (a private window may refuse it): IndexedDB is asked below.
   }
   if (typeof indexedDB === 'undefined') return;
