@@ -65,9 +65,12 @@ export function MyApp() {
   // React's first frame). They load once the app has taken it over and is idle, so that they do
   // not hold up the answer to the first tap, which needs only the app's own script; a tap that
   // needs them before they are there waits for them.
-  useEffect(() => whenIdle(loadAfterFirstScreen), []);
-  // A tap kept from before this moment is carried out now.
-  useEffect(announceTakeOver, []);
+  // A tap kept from before the take-over is carried out now, and may need them at once; so may
+  // a kept session's signed-in panel.
+  useEffect(() => {
+    if (!announceTakeOver()) return whenIdle(loadAfterFirstScreen);
+    loadAfterFirstScreen();
+  }, []);
   const problem = settingsProblem();
   if (problem) {
     console.error(problem);

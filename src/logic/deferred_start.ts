@@ -2,7 +2,7 @@
 // scripts inert (in a <template>) and a small inline starter that loads them on the first
 // interaction, once the page has been left alone for a while after its load, or at once when the
 // device keeps a signed-in session. A tap or key on a control before the app has taken over is
-// kept and carried out once it has; links need no script and open their pages.
+// kept and carried out once it has; links, and buttons that name their page, open that page.
 
 /** The template that holds the app's scripts until they are started. */
 export const heldScriptsId = 'held-app-scripts';
@@ -13,10 +13,14 @@ export const takenOverEvent = 'pulmovia-taken-over';
 /** How long the page is left alone after its load before the framework starts unasked. */
 export const idleStartMs = 5000;
 
-/** Tells the starter that the app has taken the page over (the browser build only). */
-export function announceTakeOver(): void {
-  if (typeof document === 'undefined' || typeof CustomEvent === 'undefined') return;
-  document.dispatchEvent(new CustomEvent(takenOverEvent));
+/**
+ * Tells the starter that the app has taken the page over (the browser build only); true when
+ * what the first screen is drawn without is wanted at once: a tap was kept, or a session is.
+ */
+export function announceTakeOver(): boolean {
+  if (typeof document === 'undefined' || typeof CustomEvent === 'undefined') return false;
+  // The starter answers by cancelling the event.
+  return !document.dispatchEvent(new CustomEvent(takenOverEvent, { cancelable: true }));
 }
 
 type StarterOptions = {
@@ -42,6 +46,7 @@ function startWhenNeeded(options: StarterOptions): void {
 
   const controls = 'button, [role="button"], [role="checkbox"], [role="switch"], [role="tab"]';
   let started = false;
+  let sessionKept = false;
   let kept: { control: Element; label: string | null } | null = null;
   const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click'];
 
@@ -74,7 +79,16 @@ function startWhenNeeded(options: StarterOptions): void {
 
   function onClick(event: Event) {
     const control = controlOf(event.target);
-    if (control) keep(event, control);
+    if (!control) return;
+    // A button that names the page it opens opens it as a link would: drawn from its HTML.
+    const page = control.getAttribute('href');
+    if (page) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      location.assign(page);
+      return;
+    }
+    keep(event, control);
   }
 
   function onKey(event: KeyboardEvent) {
@@ -84,7 +98,8 @@ function startWhenNeeded(options: StarterOptions): void {
     if (control && control.tagName !== 'BUTTON') keep(event, control);
   }
 
-  function onTakenOver() {
+  function onTakenOver(event: Event) {
+    if (kept || sessionKept) event.preventDefault();
     window.removeEventListener('click', onClick, true);
     window.removeEventListener('keydown', onKey, true);
     starters.forEach(function (name) {
@@ -147,9 +162,13 @@ function startWhenNeeded(options: StarterOptions): void {
   // A signed-in learner is shown the signed-in panel as soon as the app can: the identity
   // client keeps its session in IndexedDB (or, where that is missing, in local storage).
   const sessionKey = 'firebase:authUser:';
+  function sessionFound() {
+    sessionKept = true;
+    start();
+  }
   try {
     for (let i = 0; i < localStorage.length; i++) {
-      if ((localStorage.key(i) || '').indexOf(sessionKey) === 0) start();
+      if ((localStorage.key(i) || '').indexOf(sessionKey) === 0) sessionFound();
     }
   } catch {
     // No local storage (a private window may refuse it): IndexedDB is asked below.
@@ -173,7 +192,7 @@ function startWhenNeeded(options: StarterOptions): void {
     const keys = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
     keys.onsuccess = function () {
       db.close();
-      if (keys.result.some((key) => String(key).indexOf(sessionKey) === 0)) start();
+      if (keys.result.some((key) => String(key).indexOf(sessionKey) === 0)) sessionFound();
     };
     keys.onerror = function () {
       db.close();
