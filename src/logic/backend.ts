@@ -1,4 +1,5 @@
 import type { DeviceStorage } from '../platform/device_storage';
+import { ChooserBlocked } from '../platform/google_accounts';
 import type { GoogleAccounts } from '../platform/google_accounts';
 import type { Identity, UserRecord } from '../platform/identity';
 import type { NetworkReturn } from '../platform/network_return';
@@ -7,6 +8,7 @@ import { appServices } from './app_services';
 import { ChangeNotifier } from './change_notifier';
 import { defaultRetryPolicy } from './delivery';
 import type { RetryPolicy } from './delivery';
+import { googleRetry } from './google_retry';
 import { UsageOutbox } from './usage_outbox';
 import { usageRecord } from './usage_record';
 
@@ -116,6 +118,7 @@ export class Backend extends ChangeNotifier {
 
   /** Signs in with a Google account; reports its outcome on the console only. */
   static async attemptGoogleSignIn(): Promise<void> {
+    googleRetry.asked = false;
     try {
       const tokens = await googleSignIn().chooseAccount();
       if (!tokens) {
@@ -125,6 +128,7 @@ export class Backend extends ChangeNotifier {
       await firebaseAuth().signInWithGoogle(tokens);
       console.log('User signed in with Google');
     } catch (error) {
+      if (error instanceof ChooserBlocked) googleRetry.asked = true;
       console.log(String(error));
     }
   }

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { colorOf } from '../logic/helper';
 import { toolkitTextColor } from '../shell_settings';
@@ -28,7 +28,7 @@ export function IconedButton({ icon, caption, action, buttonColor, contentColor,
       href={href}
       onPress={(event) => {
         // The app navigates itself: the browser must not load the page as well.
-        if (href) event.preventDefault();
+        if (href && Platform.OS === 'web') event.preventDefault();
         action();
       }}
       accessibilityRole="button"
