@@ -48,7 +48,8 @@ function startWhenNeeded(options: StarterOptions): void {
   let started = false;
   let sessionKept = false;
   let kept: { control: Element; label: string | null } | null = null;
-  const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click'];
+  // The focus counts once the page has loaded: a field the page focuses itself is no interaction.
+  const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
 
   function start() {
     if (started) return;
@@ -102,7 +103,7 @@ function startWhenNeeded(options: StarterOptions): void {
     if (kept || sessionKept) event.preventDefault();
     window.removeEventListener('click', onClick, true);
     window.removeEventListener('keydown', onKey, true);
-    starters.forEach(function (name) {
+    starters.concat('focusin').forEach(function (name) {
       window.removeEventListener(name, start, true);
     });
     const tap = kept;
@@ -139,6 +140,7 @@ function startWhenNeeded(options: StarterOptions): void {
   // Fetched once the page is loaded, so that an interaction has only to run them; started once
   // the page has then been left alone for a while.
   window.addEventListener('load', function () {
+    if (!started) window.addEventListener('focusin', start, { capture: true, passive: true });
     let waiting = sources.length;
     function fetched() {
       waiting -= 1;
