@@ -140,7 +140,8 @@ function startWhenNeeded(options: StarterOptions): void {
   // Fetched once the page is loaded, so that an interaction has only to run them; started once
   // the page has then been left alone for a while.
   window.addEventListener('load', function () {
-    if (!started) window.addEventListener('focusin', start, { capture: true, passive: true });
+    if (started) return;
+    window.addEventListener('focusin', start, { capture: true, passive: true });
     let waiting = sources.length;
     function fetched() {
       waiting -= 1;
