@@ -56,32 +56,50 @@ describe('a tap on the first screen before its scripts have taken over', () => {
   });
   afterEach(() => release());
 
-  it.each<[string, 'button' | 'link', string, string]>([
-    ['About Us', 'button', '/about', 'To use the mechanical Pulmovia'],
-    ['Sign in with email', 'button', '/email', 'Enter your email'],
-    ['Terms of Service', 'link', '/terms-conditions.html', 'Terms of Service'],
-    ['Privacy Policy', 'link', '/privacy-policy.html', 'Privacy Policy'],
-  ])('"%s" opens its page from its HTML, once', async (name, role, path, text) => {
+  it.each<[string, string, string]>([
+    ['About Us', '/about', 'To use the mechanical Pulmovia'],
+    ['Sign in with email', '/email', 'Enter your email'],
+  ])('"%s" opens its page from its HTML, once', async (name, path, text) => {
     await page.goto(appUrl);
-    const control = page.getByRole(role, { name, exact: true });
+    const control = page.getByRole('button', { name, exact: true });
     await control.waitFor();
     expect(await takenOver(page, name)).toBe(false);
     const loads = documentLoads(page);
 
     await control.tap();
     await page.waitForURL((url) => url.pathname === path);
-    await page.getByRole('heading', { name: text }).or(page.getByText(text)).first().waitFor();
-    // The app's own pages are still their HTML; once their scripts run, nothing opens again.
+    await page.getByText(text).first().waitFor();
+    // The page is still its HTML; once its scripts have taken over, nothing opens again.
     release();
-    if (!path.endsWith('.html')) {
-      await page.waitForFunction(() => {
-        const root = document.getElementById('root');
-        return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer'));
-      });
-      await page.waitForLoadState('networkidle');
-    }
+    await page.waitForFunction(() => {
+      const root = document.getElementById('root');
+      return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer'));
+    });
+    await page.waitForLoadState('networkidle');
     expect(new URL(page.url()).pathname).toBe(path);
     expect(loads).toEqual([path]);
+  });
+
+  it.each<[string, string]>([
+    ['Terms of Service', '/terms-conditions.html'],
+    ['Privacy Policy', '/privacy-policy.html'],
+  ])('"%s" opens its document in another tab, once, and leaves the app', async (name, path) => {
+    await page.goto(appUrl);
+    const control = page.getByRole('link', { name, exact: true });
+    await control.waitFor();
+    const loads = documentLoads(page);
+    const opened: Page[] = [];
+    page.on('popup', (tab) => opened.push(tab));
+
+    await control.tap();
+    const tab = await page.waitForEvent('popup');
+    await tab.getByRole('heading', { name }).waitFor();
+    expect(new URL(tab.url()).pathname).toBe(path);
+    release();
+    await page.waitForLoadState('networkidle');
+    expect(opened).toHaveLength(1);
+    expect(loads).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 
   it('"Sign in with Google" is kept, and carried out once the app has taken over', async () => {

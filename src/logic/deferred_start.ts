@@ -47,6 +47,10 @@ function startWhenNeeded(options: StarterOptions): void {
   const controls = 'button, [role="button"], [role="checkbox"], [role="switch"], [role="tab"]';
   let started = false;
   let sessionKept = false;
+  // Once the scripts have run, the app takes over in a moment: taps on links wait for it too.
+  let scriptsRan = false;
+  // Fields typed into before the take-over: the app learns their text once it has taken over.
+  const typed: HTMLInputElement[] = [];
   let kept: { control: Element; label: string | null } | null = null;
   // The focus counts once the page has loaded: a field the page focuses itself is no interaction.
   const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
@@ -54,18 +58,28 @@ function startWhenNeeded(options: StarterOptions): void {
   function start() {
     if (started) return;
     started = true;
-    sources.forEach(function (source) {
+    sources.forEach(function (source, index) {
       const script = document.createElement('script');
       script.src = source;
       // In the order the page named them, as its deferred scripts would have run.
       script.async = false;
+      if (index === sources.length - 1) {
+        script.onload = function () {
+          scriptsRan = true;
+        };
+      }
       document.body.appendChild(script);
     });
   }
 
-  /** The control a tap or key was meant for, unless it is a link, which opens without us. */
+  /**
+   * The control a tap or key was meant for; a link only once the scripts have run (before, it
+   * opens its page without them).
+   */
   function controlOf(target: EventTarget | null): Element | null {
-    if (!(target instanceof Element) || target.closest('a[href]')) return null;
+    if (!(target instanceof Element)) return null;
+    const link = target.closest('a[href]');
+    if (link) return scriptsRan ? link : null;
     return target.closest(controls);
   }
 
@@ -83,7 +97,7 @@ function startWhenNeeded(options: StarterOptions): void {
     if (!control) return;
     // A button that names the page it opens opens it as a link would: drawn from its HTML.
     const page = control.getAttribute('href');
-    if (page) {
+    if (page && !scriptsRan && control.tagName !== 'A') {
       event.preventDefault();
       event.stopImmediatePropagation();
       location.assign(page);
@@ -103,15 +117,45 @@ function startWhenNeeded(options: StarterOptions): void {
     if (kept || sessionKept) event.preventDefault();
     window.removeEventListener('click', onClick, true);
     window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('input', onInput, true);
     starters.concat('focusin').forEach(function (name) {
       window.removeEventListener(name, start, true);
     });
     const tap = kept;
     kept = null;
-    if (!tap) return;
     // The root has taken over; the page inside it may still be hydrating, and a click on a part
     // React has not hydrated yet is not answered. React marks each element it has taken over.
     const deadline = Date.now() + options.replayWithinMs;
+    const hydrated = function (element: Element | null) {
+      return (
+        !!element &&
+        Object.keys(element).some(function (key) {
+          return key.indexOf('__reactProps') === 0;
+        })
+      );
+    };
+    // What was typed: React keeps the text on the screen but has not seen it. Its record of the
+    // field's value is set empty, so that the next input event reports the text as a change.
+    const fields = typed.splice(0);
+    function announceTyped() {
+      const waiting = fields.filter(function (field) {
+        return field.isConnected && !hydrated(field);
+      });
+      if (waiting.length > 0 && Date.now() < deadline) {
+        requestAnimationFrame(announceTyped);
+        return;
+      }
+      fields.forEach(function (field) {
+        if (!field.isConnected || !hydrated(field)) return;
+        const text = field.value;
+        const prototype = Object.getPrototypeOf(field);
+        const setter = Object.getOwnPropertyDescriptor(prototype, 'value');
+        field.value = '';
+        if (setter && setter.set) setter.set.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      requestAnimationFrame(carryOut);
+    }
     function carryOut() {
       if (!tap) return;
       // The same element, unless the app drew the control anew.
@@ -119,19 +163,25 @@ function startWhenNeeded(options: StarterOptions): void {
       if (!control.isConnected && tap.label) {
         control = document.querySelector('[aria-label="' + CSS.escape(tap.label) + '"]');
       }
-      const taken =
-        control &&
-        Object.keys(control).some(function (key) {
-          return key.indexOf('__reactProps') === 0;
-        });
-      if (taken && control instanceof HTMLElement) control.click();
+      if (hydrated(control) && control instanceof HTMLElement) control.click();
       else if (Date.now() < deadline) requestAnimationFrame(carryOut);
     }
-    carryOut();
+    announceTyped();
+  }
+
+  function onInput(event: Event) {
+    const field = event.target;
+    if (
+      (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) &&
+      typed.indexOf(field as HTMLInputElement) === -1
+    ) {
+      typed.push(field as HTMLInputElement);
+    }
   }
 
   window.addEventListener('click', onClick, true);
   window.addEventListener('keydown', onKey, true);
+  window.addEventListener('input', onInput, true);
   starters.forEach(function (name) {
     window.addEventListener(name, start, { capture: true, passive: true });
   });
