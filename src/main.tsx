@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import { appServices } from './logic/app_services';
 import { Backend } from './logic/backend';
-import { announceTakeOver } from './logic/deferred_start';
+import { announceTakeOver } from './logic/take_over';
 import { localAccountChooser } from './logic/local_account_chooser';
 import { settings, settingsProblem } from './logic/settings';
 import { Holder, useChanges } from './logic/shared_state';

@@ -4,24 +4,13 @@
 // device keeps a signed-in session. A tap or key on a control before the app has taken over is
 // kept and carried out once it has; links, and buttons that name their page, open that page.
 
+import { takenOverEvent } from './take_over';
+
 /** The template that holds the app's scripts until they are started. */
 export const heldScriptsId = 'held-app-scripts';
 
-/** Sent on the document once the app has taken the page over. */
-export const takenOverEvent = 'pulmovia-taken-over';
-
 /** How long the page is left alone after its load before the framework starts unasked. */
 export const idleStartMs = 5000;
-
-/**
- * Tells the starter that the app has taken the page over (the browser build only); true when
- * what the first screen is drawn without is wanted at once: a tap was kept, or a session is.
- */
-export function announceTakeOver(): boolean {
-  if (typeof document === 'undefined' || typeof CustomEvent === 'undefined') return false;
-  // The starter answers by cancelling the event.
-  return !document.dispatchEvent(new CustomEvent(takenOverEvent, { cancelable: true }));
-}
 
 type StarterOptions = {
   heldId: string;
@@ -50,7 +39,7 @@ function startWhenNeeded(options: StarterOptions): void {
   // Once the scripts have run, the app takes over in a moment: taps on links wait for it too.
   let scriptsRan = false;
   // Fields typed into before the take-over: the app learns their text once it has taken over.
-  const typed: HTMLInputElement[] = [];
+  const typed: { field: HTMLInputElement; label: string | null; text: string }[] = [];
   let kept: { control: Element; label: string | null } | null = null;
   // The focus counts once the page has loaded: a field the page focuses itself is no interaction.
   const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
@@ -136,18 +125,24 @@ function startWhenNeeded(options: StarterOptions): void {
     };
     // What was typed: React keeps the text on the screen but has not seen it. Its record of the
     // field's value is set empty, so that the next input event reports the text as a change.
+    // The app may draw a field anew, empty: the text is the one typed, in the field of that name.
     const fields = typed.splice(0);
+    const current = function (entry: (typeof fields)[number]): HTMLInputElement | null {
+      if (entry.field.isConnected || !entry.label) return entry.field;
+      return document.querySelector('[aria-label="' + CSS.escape(entry.label) + '"]');
+    };
     function announceTyped() {
-      const waiting = fields.filter(function (field) {
-        return field.isConnected && !hydrated(field);
+      const waiting = fields.filter(function (entry) {
+        return !hydrated(current(entry));
       });
       if (waiting.length > 0 && Date.now() < deadline) {
         requestAnimationFrame(announceTyped);
         return;
       }
-      fields.forEach(function (field) {
-        if (!field.isConnected || !hydrated(field)) return;
-        const text = field.value;
+      fields.forEach(function (entry) {
+        const field = current(entry);
+        if (!field || !hydrated(field)) return;
+        const text = entry.text;
         const prototype = Object.getPrototypeOf(field);
         const setter = Object.getOwnPropertyDescriptor(prototype, 'value');
         field.value = '';
@@ -171,11 +166,17 @@ function startWhenNeeded(options: StarterOptions): void {
 
   function onInput(event: Event) {
     const field = event.target;
-    if (
-      (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) &&
-      typed.indexOf(field as HTMLInputElement) === -1
-    ) {
-      typed.push(field as HTMLInputElement);
+    if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+    const entry = typed.filter(function (known) {
+      return known.field === field;
+    })[0];
+    if (entry) entry.text = field.value;
+    else {
+      typed.push({
+        field: field as HTMLInputElement,
+        label: field.getAttribute('aria-label'),
+        text: field.value,
+      });
     }
   }
 
