@@ -132,7 +132,7 @@ describe('attemptGoogleSignIn when the browser keeps the window from opening', (
   const localAccounts = appServices().googleAccounts;
   afterEach(() => {
     replaceAppServices({ googleAccounts: localAccounts });
-    googleRetry.asked = false;
+    googleRetry.ask(false);
   });
 
   it('asks for one more tap, and forgets it with that tap', async () => {

@@ -1,5 +1,4 @@
 import type { DeviceStorage } from '../platform/device_storage';
-import { ChooserBlocked } from '../platform/google_accounts';
 import type { GoogleAccounts } from '../platform/google_accounts';
 import type { Identity, UserRecord } from '../platform/identity';
 import type { NetworkReturn } from '../platform/network_return';
@@ -118,7 +117,7 @@ export class Backend extends ChangeNotifier {
 
   /** Signs in with a Google account; reports its outcome on the console only. */
   static async attemptGoogleSignIn(): Promise<void> {
-    googleRetry.asked = false;
+    googleRetry.ask(false);
     try {
       const tokens = await googleSignIn().chooseAccount();
       if (!tokens) {
@@ -128,7 +127,8 @@ export class Backend extends ChangeNotifier {
       await firebaseAuth().signInWithGoogle(tokens);
       console.log('User signed in with Google');
     } catch (error) {
-      if (error instanceof ChooserBlocked) googleRetry.asked = true;
+      // By its name: the browser's Google adapter, which throws it, is not in the phones' bundle.
+      if (error instanceof Error && error.name === 'ChooserBlocked') googleRetry.ask(true);
       console.log(String(error));
     }
   }

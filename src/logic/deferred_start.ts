@@ -4,7 +4,7 @@
 // device keeps a signed-in session. A tap or key on a control before the app has taken over is
 // kept and carried out once it has; links, and buttons that name their page, open that page.
 
-import { takenOverEvent } from './take_over';
+import { takenOverEvent } from './take_over.web';
 
 /** The template that holds the app's scripts until they are started. */
 export const heldScriptsId = 'held-app-scripts';

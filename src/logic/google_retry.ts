@@ -5,15 +5,11 @@ import { ChangeNotifier } from './change_notifier';
  * (a tap made before the app had loaded, say): the home page then asks for one more tap.
  */
 class GoogleRetry extends ChangeNotifier {
-  #asked = false;
+  asked = false;
 
-  get asked(): boolean {
-    return this.#asked;
-  }
-
-  set asked(value: boolean) {
-    if (value === this.#asked) return;
-    this.#asked = value;
+  ask(asked: boolean): void {
+    if (asked === this.asked) return;
+    this.asked = asked;
     this.notifyListeners();
   }
 }

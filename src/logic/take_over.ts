@@ -1,15 +1,6 @@
-// The app's side of the browser build's deferred start (deferred_start.ts): kept apart from the
-// starter, which phones have no use for.
+// Phones: there is no starter to tell (the browser build's is take_over.web.ts).
 
-/** Sent on the document once the app has taken the page over. */
-export const takenOverEvent = 'pulmovia-taken-over';
-
-/**
- * Tells the starter that the app has taken the page over (the browser build only); true when
- * what the first screen is drawn without is wanted at once: a tap was kept, or a session is.
- */
+/** Nothing waits for the take-over on phones: the app starts with its bundle. */
 export function announceTakeOver(): boolean {
-  if (typeof document === 'undefined' || typeof CustomEvent === 'undefined') return false;
-  // The starter answers by cancelling the event.
-  return !document.dispatchEvent(new CustomEvent(takenOverEvent, { cancelable: true }));
+  return false;
 }

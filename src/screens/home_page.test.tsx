@@ -130,7 +130,7 @@ describe('the About page', () => {
 
 describe('a Google sign-in that the browser kept from opening its window', () => {
   afterEach(() => {
-    googleRetry.asked = false;
+    googleRetry.ask(false);
   });
 
   it('asks for one more tap under its button until the next one', async () => {
@@ -139,11 +139,11 @@ describe('a Google sign-in that the browser kept from opening its window', () =>
     await screen.findByText('Choose one of the following sign in methods');
     expect(screen.queryByText(asked)).toBeNull();
     act(() => {
-      googleRetry.asked = true;
+      googleRetry.ask(true);
     });
     expect(screen.getByText(asked)).toBeTruthy();
     act(() => {
-      googleRetry.asked = false;
+      googleRetry.ask(false);
     });
     expect(screen.queryByText(asked)).toBeNull();
   });
