@@ -56,29 +56,29 @@ describe('a tap on the first screen before its scripts have taken over', () => {
   });
   afterEach(() => release());
 
-  it.each<[string, string, string]>([
-    ['About Us', '/about', 'To use the mechanical Pulmovia'],
-    ['Sign in with email', '/email', 'Enter your email'],
-  ])('"%s" opens its page from its HTML, once', async (name, path, text) => {
-    await page.goto(appUrl);
-    const control = page.getByRole('button', { name, exact: true });
-    await control.waitFor();
-    expect(await takenOver(page, name)).toBe(false);
-    const loads = documentLoads(page);
+  it.each<[string, string, string]>([['About Us', '/about', 'To use the mechanical Pulmovia']])(
+    '"%s" opens its page from its HTML, once',
+    async (name, path, text) => {
+      await page.goto(appUrl);
+      const control = page.getByRole('button', { name, exact: true });
+      await control.waitFor();
+      expect(await takenOver(page, name)).toBe(false);
+      const loads = documentLoads(page);
 
-    await control.tap();
-    await page.waitForURL((url) => url.pathname === path);
-    await page.getByText(text).first().waitFor();
-    // The page is still its HTML; once its scripts have taken over, nothing opens again.
-    release();
-    await page.waitForFunction(() => {
-      const root = document.getElementById('root');
-      return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer'));
-    });
-    await page.waitForLoadState('networkidle');
-    expect(new URL(page.url()).pathname).toBe(path);
-    expect(loads).toEqual([path]);
-  });
+      await control.tap();
+      await page.waitForURL((url) => url.pathname === path);
+      await page.getByText(text).first().waitFor();
+      // The page is still its HTML; once its scripts have taken over, nothing opens again.
+      release();
+      await page.waitForFunction(() => {
+        const root = document.getElementById('root');
+        return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer'));
+      });
+      await page.waitForLoadState('networkidle');
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect(loads).toEqual([path]);
+    },
+  );
 
   it.each<[string, string]>([
     ['Terms of Service', '/terms-conditions.html'],
@@ -100,6 +100,22 @@ describe('a tap on the first screen before its scripts have taken over', () => {
     expect(opened).toHaveLength(1);
     expect(loads).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('"Sign in with email" is kept, and opens the sheet in the app once it has taken over', async () => {
+    await page.goto(appUrl);
+    const email = page.getByRole('button', { name: 'Sign in with email', exact: true });
+    await email.waitFor();
+    const loads = documentLoads(page);
+    await email.tap();
+    expect(await page.getByText('Enter your email').count()).toBe(0);
+
+    release();
+    await page.getByText('Enter your email').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(new URL(page.url()).pathname).toBe('/email');
+    expect(loads).toEqual([]);
+    expect(await page.getByText('Enter your email').count()).toBe(1);
   });
 
   it('"Sign in with Google" is kept, and carried out once the app has taken over', async () => {

@@ -40,7 +40,7 @@ function startWhenNeeded(options: StarterOptions): void {
   let scriptsRan = false;
   // Fields typed into before the take-over: the app learns their text once it has taken over.
   const typed: { field: HTMLInputElement; label: string | null; text: string }[] = [];
-  let kept: { control: Element; label: string | null } | null = null;
+  let kept: { control: Element; label: string | null; text: string } | null = null;
   // The focus counts once the page has loaded: a field the page focuses itself is no interaction.
   const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
 
@@ -77,7 +77,11 @@ function startWhenNeeded(options: StarterOptions): void {
     // The framework may be running already without having taken the page over: it must not
     // answer this tap as well.
     event.stopImmediatePropagation();
-    kept = { control: control, label: control.getAttribute('aria-label') };
+    kept = {
+      control: control,
+      label: control.getAttribute('aria-label'),
+      text: (control.textContent || '').trim(),
+    };
     start();
   }
 
@@ -153,10 +157,16 @@ function startWhenNeeded(options: StarterOptions): void {
     }
     function carryOut() {
       if (!tap) return;
-      // The same element, unless the app drew the control anew.
+      // The same element, unless the app drew the control anew: then the control of that name.
       let control: Element | null = tap.control;
-      if (!control.isConnected && tap.label) {
-        control = document.querySelector('[aria-label="' + CSS.escape(tap.label) + '"]');
+      if (!control.isConnected) {
+        const named = tap;
+        control =
+          Array.prototype.filter.call(document.querySelectorAll(controls), function (candidate) {
+            return named.label
+              ? candidate.getAttribute('aria-label') === named.label
+              : (candidate.textContent || '').trim() === named.text;
+          })[0] || null;
       }
       if (hydrated(control) && control instanceof HTMLElement) control.click();
       else if (Date.now() < deadline) requestAnimationFrame(carryOut);

@@ -50,7 +50,6 @@ export function EmailSignButton() {
       icon="email"
       caption="Sign in with email"
       action={openEmailSheet}
-      href="/email"
       buttonColor={secondaryColor}
       contentColor={opaqueWhite}
     />
