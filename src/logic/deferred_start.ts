@@ -86,6 +86,13 @@ function startWhenNeeded(options: StarterOptions): void {
   }
 
   function onClick(event: Event) {
+    // A link to another tab opens it as the app's in-app browser would: as a window of its own.
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (link instanceof HTMLAnchorElement && link.target === '_blank' && !scriptsRan) {
+      event.preventDefault();
+      window.open(link.href, '_blank', 'noopener');
+      return;
+    }
     const control = controlOf(event.target);
     if (!control) return;
     // A button that names the page it opens opens it as a link would: drawn from its HTML.
