@@ -4,6 +4,7 @@ import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl, openWithoutScripts, phonePortrait } from './browser';
 import type { Session, Viewport } from './browser';
 import { button, password, setUpJourneys } from './journey';
+import { until } from './services';
 
 let session: Session;
 let page: Page;
@@ -185,7 +186,11 @@ describe('the pages rendered ahead of time', () => {
     });
     await page.goto(appUrl);
     await hydrated(page, 'About Us');
-    await page.waitForLoadState('networkidle');
+    // The page was quiet before the app took it over: the later scripts come after that.
+    await until(
+      async () => laterScripts,
+      (bodies) => laterMarkers.every((marker) => bodies.some((body) => body.includes(marker))),
+    );
 
     for (const marker of laterMarkers) {
       expect(firstScripts.some((body) => body.includes(marker))).toBe(false);

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { appServices } from './logic/app_services';
 import { Backend } from './logic/backend';
+import { announceTakeOver } from './logic/take_over';
 import { localAccountChooser } from './logic/local_account_chooser';
 import { settings, settingsProblem } from './logic/settings';
 import { Holder, useChanges } from './logic/shared_state';
@@ -70,7 +71,12 @@ export function MyApp() {
   // React's first frame). They load once the app has taken it over and is idle, so that they do
   // not hold up the answer to the first tap, which needs only the app's own script; a tap that
   // needs them before they are there waits for them.
-  useEffect(() => whenIdle(loadAfterFirstScreen), []);
+  // A tap kept from before the take-over is carried out now, and may need them at once; so may
+  // a kept session's signed-in panel.
+  useEffect(() => {
+    if (!announceTakeOver()) return whenIdle(loadAfterFirstScreen);
+    loadAfterFirstScreen();
+  }, []);
   const problem = settingsProblem();
   if (problem) {
     console.error(problem);

@@ -1,4 +1,7 @@
+import { appServices, replaceAppServices } from './app_services';
+import { googleRetry } from './google_retry';
 import { localAccountChooser } from './local_account_chooser';
+import { ChooserBlocked } from '../platform/google_accounts';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
 import { Backend, firebaseAuth, noAccountChosenLine } from './backend';
 import type { UserRecord } from '../platform/identity';
@@ -122,5 +125,32 @@ describe('attemptGoogleSignIn with the local test accounts', () => {
     localAccountChooser.cancel();
     await second;
     expect(log).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('attemptGoogleSignIn when the browser keeps the window from opening', () => {
+  const localAccounts = appServices().googleAccounts;
+  afterEach(() => {
+    replaceAppServices({ googleAccounts: localAccounts });
+    googleRetry.ask(false);
+  });
+
+  it('asks for one more tap, and forgets it with that tap', async () => {
+    replaceAppServices({
+      googleAccounts: () => ({ chooseAccount: () => Promise.reject(new ChooserBlocked()) }),
+    });
+    await Backend.attemptGoogleSignIn();
+    expect(googleRetry.asked).toBe(true);
+    expect(log.mock.calls).toEqual([
+      ["ChooserBlocked: The browser did not let Google's sign-in window open"],
+    ]);
+    expect(backend.user).toBeNull();
+
+    replaceAppServices({ googleAccounts: localAccounts });
+    const attempt = Backend.attemptGoogleSignIn();
+    expect(googleRetry.asked).toBe(false);
+    await chooserOpened();
+    localAccountChooser.cancel();
+    await attempt;
   });
 });

@@ -7,6 +7,7 @@ import { appServices } from './app_services';
 import { ChangeNotifier } from './change_notifier';
 import { defaultRetryPolicy } from './delivery';
 import type { RetryPolicy } from './delivery';
+import { googleRetry } from './google_retry';
 import { UsageOutbox } from './usage_outbox';
 import { usageRecord } from './usage_record';
 
@@ -116,6 +117,7 @@ export class Backend extends ChangeNotifier {
 
   /** Signs in with a Google account; reports its outcome on the console only. */
   static async attemptGoogleSignIn(): Promise<void> {
+    googleRetry.ask(false);
     try {
       const tokens = await googleSignIn().chooseAccount();
       if (!tokens) {
@@ -125,6 +127,8 @@ export class Backend extends ChangeNotifier {
       await firebaseAuth().signInWithGoogle(tokens);
       console.log('User signed in with Google');
     } catch (error) {
+      // By its name: the browser's Google adapter, which throws it, is not in the phones' bundle.
+      if (error instanceof Error && error.name === 'ChooserBlocked') googleRetry.ask(true);
       console.log(String(error));
     }
   }

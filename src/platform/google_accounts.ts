@@ -13,3 +13,14 @@ export type GoogleSetup = { firebase: FirebaseOptions; webClientId?: string; ios
 
 /** Makes Google's own chooser: google_accounts_google.ts and its phone twin. */
 export type CreateGoogleChooser = (setup: GoogleSetup) => GoogleAccounts;
+
+/**
+ * The browser did not let Google's window open (its popup blocker allows one only shortly after
+ * a tap): a fresh tap opens it.
+ */
+export class ChooserBlocked extends Error {
+  constructor() {
+    super("The browser did not let Google's sign-in window open");
+    this.name = 'ChooserBlocked';
+  }
+}

@@ -11,6 +11,7 @@ import {
 } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 
+import { ChooserBlocked } from './google_accounts';
 import type { CreateGoogleChooser } from './google_accounts';
 
 const closedPopup = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
@@ -31,6 +32,9 @@ export const createGoogleChooser = ((setup) => {
         return { idToken: credential.idToken, accessToken: credential.accessToken ?? null };
       } catch (error) {
         if (error instanceof FirebaseError && closedPopup.has(error.code)) return null;
+        if (error instanceof FirebaseError && error.code === 'auth/popup-blocked') {
+          throw new ChooserBlocked();
+        }
         throw error;
       } finally {
         await signOut(chooserAuth).catch(() => {});

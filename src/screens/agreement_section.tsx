@@ -13,6 +13,8 @@ function NoticeLink({ label, text, path }: { label: string; text: string; path: 
       accessibilityRole="link"
       accessibilityLabel={label}
       href={url}
+      // Tapped before the scripts have taken over, it opens another tab rather than this page.
+      hrefAttrs={{ target: '_blank', rel: 'noopener' }}
       onPress={(event) => {
         event.preventDefault();
         launchURL(url);

@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { memoryIdentity } from '../../jest/identity_memory';
 import { renderApp } from '../../jest/render_app';
 import { replaceAppServices } from '../logic/app_services';
 import { Backend, firebaseAuth } from '../logic/backend';
+import { googleRetry } from '../logic/google_retry';
 import { baseURL } from '../logic/helper';
 import { aboutText } from './about_page';
 
@@ -124,5 +125,26 @@ describe('the About page', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(screen.getByText('Choose one of the following sign in methods')).toBeTruthy();
+  });
+});
+
+describe('a Google sign-in that the browser kept from opening its window', () => {
+  afterEach(() => {
+    googleRetry.ask(false);
+  });
+
+  it('asks for one more tap under its button until the next one', async () => {
+    const asked = 'Tap "Sign in with Google" again to open Google\'s sign-in window.';
+    renderApp();
+    await screen.findByText('Choose one of the following sign in methods');
+    expect(screen.queryByText(asked)).toBeNull();
+    act(() => {
+      googleRetry.ask(true);
+    });
+    expect(screen.getByText(asked)).toBeTruthy();
+    act(() => {
+      googleRetry.ask(false);
+    });
+    expect(screen.queryByText(asked)).toBeNull();
   });
 });

@@ -23,6 +23,7 @@ export function HomePage() {
             icon="information-variant"
             caption="About Us"
             action={() => router.push('/about')}
+            href="/about"
             buttonColor={tertiaryColor}
             contentColor={opaqueBlack}
           />

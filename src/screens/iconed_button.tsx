@@ -5,6 +5,7 @@ import { toolkitTextColor } from '../shell_settings';
 import { AppIcon } from './app_icon';
 import { BodyText } from './body_text';
 import type { Glyph } from './glyph';
+import { PageLink, buttonsLinkTheirPages } from './page_link';
 import { TouchFeedback } from './touch_feedback';
 
 type Props = {
@@ -13,16 +14,29 @@ type Props = {
   action: () => void;
   buttonColor: number;
   contentColor: number;
+  /**
+   * The page it opens, for a real link in the browser build: a tap before the scripts have taken
+   * over loads that page from its HTML; afterwards `action` navigates within the app.
+   */
+  href?: string;
 };
 
 /** A wide flat button: an icon, then two tabs and the caption, in one colour. */
-export function IconedButton({ icon, caption, action, buttonColor, contentColor }: Props) {
+export function IconedButton({ icon, caption, action, buttonColor, contentColor, href }: Props) {
   const content = colorOf(contentColor);
-  return (
+  // In the browser build the link around the button is the control that takes the focus and
+  // is announced; the button inside only draws the press and answers a tap.
+  const linked = href !== undefined && buttonsLinkTheirPages;
+  const button = (
     <TouchFeedback
-      onPress={action}
-      accessibilityRole="button"
-      accessibilityLabel={caption}
+      onPress={(event) => {
+        // The app navigates itself: the browser must not load the page as well.
+        if (linked) event.preventDefault();
+        action();
+      }}
+      accessibilityRole={linked ? undefined : 'button'}
+      accessibilityLabel={linked ? undefined : caption}
+      focusable={!linked}
       feedback={{ color: toolkitTextColor, opacity: 0.2 }}
       style={[styles.button, { backgroundColor: colorOf(buttonColor) }]}
     >
@@ -31,6 +45,12 @@ export function IconedButton({ icon, caption, action, buttonColor, contentColor 
         <BodyText style={{ color: content }}>{'\t\t' + caption}</BodyText>
       </View>
     </TouchFeedback>
+  );
+  if (!linked) return button;
+  return (
+    <PageLink href={href} label={caption} action={action}>
+      {button}
+    </PageLink>
   );
 }
 

@@ -9,12 +9,16 @@ import {
   secondaryColor,
   tertiaryColor,
 } from '../logic/helper';
-import { useShared } from '../logic/shared_state';
+import { googleRetry } from '../logic/google_retry';
+import { useChanges, useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { BodyText } from './body_text';
 import { IconedButton } from './iconed_button';
 import { usePanelFocus } from './panel_focus';
 import { Scenarios } from './scenarios_section';
+
+/** Shown when the browser kept Google's window from opening. */
+export const googleRetryLine = 'Tap "Sign in with Google" again to open Google\'s sign-in window.';
 
 /** Opens the e-mail entry sheet over the current page. */
 function openEmailSheet(): void {
@@ -22,14 +26,22 @@ function openEmailSheet(): void {
 }
 
 export function GoogleSignButton() {
+  const retry = useChanges(googleRetry);
   return (
-    <IconedButton
-      icon="google"
-      caption="Sign in with Google"
-      action={() => void Backend.attemptGoogleSignIn()}
-      buttonColor={primaryColor}
-      contentColor={opaqueWhite}
-    />
+    <>
+      <IconedButton
+        icon="google"
+        caption="Sign in with Google"
+        action={() => void Backend.attemptGoogleSignIn()}
+        buttonColor={primaryColor}
+        contentColor={opaqueWhite}
+      />
+      {retry.asked && (
+        <BodyText accessibilityLiveRegion="polite" style={styles.centred}>
+          {googleRetryLine}
+        </BodyText>
+      )}
+    </>
   );
 }
 
@@ -39,6 +51,7 @@ export function EmailSignButton() {
       icon="email"
       caption="Sign in with email"
       action={openEmailSheet}
+      href="/email"
       buttonColor={secondaryColor}
       contentColor={opaqueWhite}
     />
@@ -96,4 +109,5 @@ export function SignedIn() {
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', gap: 8 },
   bold: { fontWeight: '700', textAlign: 'center' },
+  centred: { textAlign: 'center' },
 });

@@ -5,5 +5,7 @@ import 'react-native';
 declare module 'react-native' {
   interface ViewProps {
     href?: string;
+    /** Where the link opens (`target`) and how (`rel`): `_blank` for another tab. */
+    hrefAttrs?: { target?: string; rel?: string };
   }
 }

@@ -1,7 +1,9 @@
 // The baselines the app is measured against, written into a scratch folder that borrows the
 // project's installed packages: a blank Expo Router app (built as a single-page app and with
 // static rendering) and a blank Expo app. Each shows one line of text and a button that answers a
-// tap, so that the time until a first screen answers a tap is measured alike everywhere.
+// tap, so that the time until a first screen answers a tap is measured alike everywhere. Beside
+// them, the floor: a plain HTML page with the app's first screen's text, whose link opens a
+// second plain page, with no script at all.
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -106,4 +108,29 @@ export function writeBaselines(scratch, root) {
       },
     }),
   };
+}
+
+const escapeHtml = (text) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const plainDocument = (body) => `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Plain page</title></head>
+<body style="margin:0;font-family:sans-serif;text-align:center">${body}</body></html>
+`;
+
+/**
+ * Writes the plain pages under `scratch` (`index.html` with `lines` and a link named `button` to
+ * `/about`, `about.html` with `answer`); returns their folder, to be served like an export.
+ */
+export function writePlainPage(scratch, { lines, button, answer }) {
+  const folder = join(scratch, 'plain');
+  mkdirSync(folder, { recursive: true });
+  const paragraphs = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n');
+  writeFileSync(
+    join(folder, 'index.html'),
+    plainDocument(`${paragraphs}\n<p><a href="/about">${escapeHtml(button)}</a></p>`),
+  );
+  writeFileSync(join(folder, 'about.html'), plainDocument(`<p>${escapeHtml(answer)}</p>`));
+  return folder;
 }

@@ -34,6 +34,7 @@ function watchPage({ text, answer }) {
     textMs: kept('text'),
     answerMs: null,
     answerInPage: false,
+    answerAddedAt: null,
     fcpMs: null,
     lcpMs: null,
     cls: 0,
@@ -91,7 +92,10 @@ function watchPage({ text, answer }) {
         if (!t.data.includes(item.words) || !t.parentElement) continue;
         t.parentElement.setAttribute('elementtiming', item.id);
         item.found = true;
-        if (item.id === 'bench-answer') marks.answerInPage = true;
+        if (item.id === 'bench-answer') {
+          marks.answerInPage = true;
+          marks.answerAddedAt = performance.timeOrigin + performance.now();
+        }
         break;
       }
     }
@@ -195,29 +199,39 @@ async function settled(page, traffic) {
 }
 
 /**
- * One cold load of `url` in which the control named `button` is tapped as soon as it is on the
- * screen, and again every 100 ms until `answer` shows: the text's paint, the answer's paint
- * (ms from the start of the load), and the responses.
+ * One cold load of `url` in which the control named `button` (a button, or the role given) is
+ * tapped as soon as it is on the screen, and again every 100 ms until `answer` shows: the text's
+ * paint, the answer's paint (ms from the start of the load), the taps made until the answer began
+ * (another page requested, or the answer put in the page), and the responses.
  */
-export async function tapFirstScreen(newPage, url, { text, button, answer }) {
+export async function tapFirstScreen(newPage, url, { text, button, role = 'button', answer }) {
   const { context, page } = await newPage();
   try {
     await page.addInitScript(watchPage, { text, answer });
     const { responses } = recordResponses(page, new URL(url).origin);
     await page.goto(url, { waitUntil: 'commit' });
     const origin = await page.evaluate(() => performance.timeOrigin);
-    const control = page.getByRole('button', { name: button, exact: true });
+    const control = page.getByRole(role, { name: button, exact: true });
     await control.waitFor({ state: 'visible', timeout: timeoutMs });
     const box = await control.boundingBox();
-    if (!box) throw new Error(`${url}: the "${button}" button is not on the screen`);
+    if (!box) throw new Error(`${url}: the "${button}" control is not on the screen`);
+    const tapTimes = [];
+    let navigatedAt = null;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && tapTimes.length)
+        navigatedAt ??= Date.now();
+    });
     const deadline = Date.now() + timeoutMs;
     let marks = await readMarks(page);
     while (!marks?.answerInPage) {
       if (Date.now() > deadline) throw new Error(`${url}: no answer to a tap on "${button}"`);
+      tapTimes.push(Date.now());
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2).catch(() => {});
       await pause(tapEveryMs);
       marks = await readMarks(page);
     }
+    const answerBegan = Math.min(navigatedAt ?? Infinity, marks.answerAddedAt ?? Infinity);
+    const taps = tapTimes.filter((at) => at < answerBegan).length;
     // The browser times the first paint of each element: the answer must be a new one.
     await page
       .waitForFunction(() => window.__bench.answerMs !== null, null, { timeout: timeoutMs })
@@ -227,7 +241,7 @@ export async function tapFirstScreen(newPage, url, { text, button, answer }) {
         );
       });
     marks = await readMarks(page);
-    return { textMs: marks.textMs, answerMs: marks.answerMs, origin, responses };
+    return { textMs: marks.textMs, answerMs: marks.answerMs, taps, origin, responses };
   } finally {
     await context.close();
   }

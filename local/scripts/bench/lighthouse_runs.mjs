@@ -60,7 +60,19 @@ export async function startLighthouseChromium(executablePath, folder) {
   }
 }
 
-/** Lighthouse's performance score (0–100) of `url`, once per run. */
+/** The metrics that make up the score, by Lighthouse's names for their audits. */
+export const lighthouseMetrics = {
+  fcp: 'first-contentful-paint',
+  lcp: 'largest-contentful-paint',
+  tbt: 'total-blocking-time',
+  si: 'speed-index',
+  cls: 'cumulative-layout-shift',
+};
+
+/**
+ * Lighthouse's performance score (0–100) of `url` and each metric's value (ms; CLS unitless)
+ * and score, once per run.
+ */
 export async function lighthouseScores(port, url, runs) {
   const scores = [];
   for (let run = 0; run < runs; run++) {
@@ -75,7 +87,12 @@ export async function lighthouseScores(port, url, runs) {
       const reason = result.lhr.runtimeError?.message ?? 'no score';
       throw new Error(`Lighthouse could not score ${url}: ${reason}`);
     }
-    scores.push(Math.round(score * 100));
+    const metrics = {};
+    for (const [key, audit] of Object.entries(lighthouseMetrics)) {
+      const { numericValue, score: metricScore } = result.lhr.audits[audit];
+      metrics[key] = { value: numericValue, score: Math.round((metricScore ?? 0) * 100) };
+    }
+    scores.push({ score: Math.round(score * 100), metrics });
   }
   return scores;
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: the web build's first screen beside a blank Expo Router app (single-page and
-// statically rendered) and a blank Expo app, the Android bundle beside the router app's, and the
-// time from a tap on a scenario to the in-app browser. Prints figures only.
+// statically rendered), a blank Expo app and a plain HTML page with the first screen's text, the
+// Android bundle beside the router app's, and the time from a tap on a scenario to the in-app
+// browser. Prints figures only.
 //   --runs N              cold loads of each first screen per kind of load (default 9)
 //   --lighthouse-runs N   Lighthouse runs of each first screen (default 3)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +18,7 @@ import { freeServicePorts } from '../../services/ports.mjs';
 import { startWebExportServer } from '../web_export_server.mjs';
 import { titles } from '../../../src/logic/scenarios.ts';
 import { hermesBundleBytes } from './android_bundle.mjs';
-import { baselineTap, baselineText, writeBaselines } from './baselines.mjs';
+import { baselineTap, baselineText, writeBaselines, writePlainPage } from './baselines.mjs';
 import { bytesBefore } from './bytes.mjs';
 import { lookAtFirstScreen, tapFirstScreen } from './first_screen.mjs';
 import { lighthouseScores, startLighthouseChromium } from './lighthouse_runs.mjs';
@@ -37,6 +38,14 @@ const appScreen = {
   answer: 'we require you to have an account with us',
 };
 const baselineScreen = { text: baselineText, ...baselineTap };
+// The plain page has the first screen's lines; its "About Us" is a link to the answer's page.
+const plainScreen = { ...appScreen, role: 'link' };
+const plainLines = [
+  'By continuing, you are indicating that you accept our Terms of Service & Privacy Policy.',
+  appScreen.text,
+  'Sign in with Google',
+  'Sign in with email',
+];
 const databaseDelayMs = 3000;
 
 function option(name, fallback) {
@@ -83,11 +92,25 @@ async function buildAll(env, connectTo) {
       screen: baselineScreen,
     },
     { key: 'blank', name: 'blank Expo', project: baselines.blank, screen: baselineScreen },
+    {
+      key: 'plain',
+      name: 'plain page',
+      folder: writePlainPage(scratch, { lines: plainLines, ...plainScreen }),
+      screen: plainScreen,
+    },
   ];
   for (const build of builds) {
-    build.folder = join(scratch, 'web', build.key);
-    console.log(`Building the web export of ${build.name}...`);
-    await expoExport({ root, project: build.project, platform: 'web', output: build.folder, env });
+    if (build.project) {
+      build.folder = join(scratch, 'web', build.key);
+      console.log(`Building the web export of ${build.name}...`);
+      await expoExport({
+        root,
+        project: build.project,
+        platform: 'web',
+        output: build.folder,
+        env,
+      });
+    }
     const server = await startWebExportServer({
       folder: build.folder,
       host: '127.0.0.1',

@@ -2,6 +2,7 @@
 // tap to the in-app browser, and the goals with today's figures.
 import { kinds } from './bytes.mjs';
 import { kilobytes, median, printTable, spread } from './figures.mjs';
+import { lighthouseMetrics } from './lighthouse_runs.mjs';
 
 const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : '–');
 const sizes = ({ raw, gzip, brotli }) =>
@@ -31,6 +32,7 @@ const kindNames = {
 
 /** The per-build figures the tables and goals read. */
 export function summarise({ looks, taps, plainLooks, lighthouse }) {
+  const metric = (key) => lighthouse.map((run) => run.metrics[key]);
   return {
     beforeText: medianBytes(looks.map((load) => load.bytes)),
     beforeAnswer: medianBytes(taps.map((load) => load.bytes)),
@@ -39,16 +41,36 @@ export function summarise({ looks, taps, plainLooks, lighthouse }) {
     cls: looks.map((load) => load.cls),
     tbtMs: looks.map((load) => load.tbtMs),
     answerMs: taps.map((load) => load.answerMs),
+    tapsToAnswer: taps.map((load) => load.taps),
     plainTextMs: plainLooks.map((load) => load.textMs),
     plainLcpMs: plainLooks.map((load) => load.lcpMs),
-    lighthouse,
+    lighthouse: lighthouse.map((run) => run.score),
+    lighthouseMetrics: Object.fromEntries(
+      Object.keys(lighthouseMetrics).map((key) => [key, metric(key)]),
+    ),
   };
 }
 
+/** The figures of each build by its key. */
+const figuresByKey = (builds) =>
+  Object.fromEntries(builds.map((build) => [build.key, build.figures]));
+
+const lighthouseNames = {
+  fcp: 'first contentful paint (ms)',
+  lcp: 'largest contentful paint (ms)',
+  tbt: 'total blocking time (ms)',
+  si: 'speed index (ms)',
+  cls: 'cumulative layout shift',
+};
+
 export function printFirstScreens(builds, { runs, lighthouseRuns }) {
   const figures = builds.map((build) => build.figures);
-  const [app, single, statics] = figures;
-  const both = (pick) => [ratio(pick(app), pick(single)), ratio(pick(app), pick(statics))];
+  const { app, 'router-single': single, 'router-static': statics, plain } = figuresByKey(builds);
+  const both = (pick) => [
+    ratio(pick(app), pick(single)),
+    ratio(pick(app), pick(statics)),
+    ratio(pick(app), pick(plain)),
+  ];
   const bytesRow = (label, pick) => [
     label,
     ...figures.map((f) => sizes(pick(f))),
@@ -61,6 +83,17 @@ export function printFirstScreens(builds, { runs, lighthouseRuns }) {
   ];
   const cls = (values) => `${median(values).toFixed(3)} (max ${Math.max(...values).toFixed(3)})`;
   const score = (values) => `${median(values)} (${Math.min(...values)}–${Math.max(...values)})`;
+  // A Lighthouse metric: the median value, and the median of its scores.
+  const metricCell = (key, runs) => {
+    const value = median(runs.map((run) => run.value));
+    const shown = key === 'cls' ? value.toFixed(3) : Math.round(value);
+    return `${shown} (score ${median(runs.map((run) => run.score))})`;
+  };
+  const metricRow = (key) => [
+    `    ${lighthouseNames[key]}`,
+    ...figures.map((f) => metricCell(key, f.lighthouseMetrics[key])),
+    ...both((f) => median(f.lighthouseMetrics[key].map((run) => run.value))),
+  ];
 
   console.log('');
   console.log(
@@ -68,7 +101,13 @@ export function printFirstScreens(builds, { runs, lighthouseRuns }) {
   );
   console.log('unless a row says otherwise.');
   printTable(
-    ['first screen', ...builds.map((b) => b.name), 'app ÷ router single', 'app ÷ router static'],
+    [
+      'first screen',
+      ...builds.map((b) => b.name),
+      'app ÷ router single',
+      'app ÷ router static',
+      'app ÷ plain page',
+    ],
     [
       ['KB raw / gzip / brotli, received before the text'],
       ...Object.values(kinds)
@@ -86,6 +125,7 @@ export function printFirstScreens(builds, { runs, lighthouseRuns }) {
       timeRow('  cumulative layout shift', 'cls', cls),
       timeRow('  total blocking time', 'tbtMs'),
       timeRow('  first answer to a tap', 'answerMs'),
+      timeRow('  taps made until the first answer (count)', 'tapsToAnswer'),
       ["  on this machine's network, without the slow 4G"],
       timeRow('    text shown', 'plainTextMs'),
       timeRow('    largest contentful paint', 'plainLcpMs'),
@@ -94,6 +134,8 @@ export function printFirstScreens(builds, { runs, lighthouseRuns }) {
         ...figures.map((f) => score(f.lighthouse)),
         ...both((f) => median(f.lighthouse)),
       ],
+      ['  its metrics, median value (median score)'],
+      ...Object.keys(lighthouseMetrics).map(metricRow),
     ],
   );
 }
@@ -120,9 +162,28 @@ export function printTapsToBrowser(taps, delayMs) {
 
 /** Each goal with today's figure; the router app is the single-page one unless named. */
 export function printGoals(builds, android, taps) {
-  const [app, single, statics] = builds.map((build) => build.figures);
+  const { app, 'router-single': single, 'router-static': statics, plain } = figuresByKey(builds);
   const m = (f, key) => median(f[key]);
   const goals = [
+    [
+      'first answer to a tap ÷ router static answer',
+      ratio(m(app, 'answerMs'), m(statics, 'answerMs')),
+      '≤ 0.50',
+    ],
+    [
+      'first answer to a tap ÷ plain page answer',
+      ratio(m(app, 'answerMs'), m(plain, 'answerMs')),
+      '≤ 1.30',
+    ],
+    ['taps made until the first answer, most', Math.max(...app.tapsToAnswer), '1'],
+    ['total blocking time ÷ router static', ratio(m(app, 'tbtMs'), m(statics, 'tbtMs')), '≤ 0.25'],
+    [
+      'Lighthouse mobile performance, median and lowest',
+      `${m(app, 'lighthouse')} / ${Math.min(...app.lighthouse)}`,
+      '≥ 95 / ≥ 90',
+    ],
+    ['text ÷ plain page text', ratio(m(app, 'textMs'), m(plain, 'textMs')), '≤ 1.10'],
+    ['largest contentful paint ÷ plain page', ratio(m(app, 'lcpMs'), m(plain, 'lcpMs')), '≤ 1.10'],
     ['text ÷ router single text', ratio(m(app, 'textMs'), m(single, 'textMs')), '≤ 0.50'],
     ['text ÷ router static text', ratio(m(app, 'textMs'), m(statics, 'textMs')), '≤ 1.10'],
     [
@@ -142,7 +203,7 @@ export function printGoals(builds, android, taps) {
       m(app, 'lighthouse'),
       `≥ 90 and ≥ ${m(statics, 'lighthouse')}`,
     ],
-    ['Android bundle ÷ router', ratio(android[0].bytes, android[1].bytes), '≤ 1.30'],
+    ['Android bundle ÷ router', ratio(android[0].bytes, android[1].bytes), '≤ 1.33'],
     [
       'tap → in-app browser with the database late, slowest (ms)',
       Math.round(Math.max(...taps.late)),

@@ -1,0 +1,189 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, openAppAgain } from './browser';
+import type { Session } from './browser';
+import { setUpJourneys, signInWithGoogle } from './journey';
+
+let session: Session;
+let page: Page;
+setUpJourneys((opened) => {
+  session = opened;
+  page = opened.page;
+});
+
+const signedOut = 'Choose one of the following sign in methods';
+const googleLine = 'User signed in with Google';
+
+/**
+ * Holds back the app's entry script, which every page's HTML names, until `release` is called;
+ * nothing is cached while a route is set, so each page load asks for it anew.
+ */
+async function holdAppScripts(context: BrowserContext) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/_expo/static/js/web/entry-*.js', async (route) => {
+    await released;
+    await route.continue().catch(() => {}); // the page may have gone meanwhile
+  });
+  return release;
+}
+
+/** Whether React has taken over the element with this spoken name. */
+const takenOver = (target: Page, label: string) =>
+  target.evaluate((name) => {
+    const element = document.querySelector(`[aria-label="${name}"]`);
+    return !!element && Object.keys(element).some((key) => key.startsWith('__reactFiber'));
+  }, label);
+
+/** The main frame's loads of a page, by path, from now on. */
+function documentLoads(target: Page): string[] {
+  const paths: string[] = [];
+  target.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === target.mainFrame()) {
+      paths.push(new URL(request.url()).pathname);
+    }
+  });
+  return paths;
+}
+
+describe('a tap on the first screen before its scripts have taken over', () => {
+  let release: () => void;
+  beforeEach(async () => {
+    release = await holdAppScripts(session.context);
+  });
+  afterEach(() => release());
+
+  it.each<[string, string, string]>([
+    ['About Us', '/about', 'To use the mechanical Pulmovia'],
+    ['Sign in with email', '/email', 'Enter your email'],
+  ])('"%s" opens its page from its HTML, once', async (name, path, text) => {
+    await page.goto(appUrl);
+    const control = page.getByRole('button', { name, exact: true });
+    await control.waitFor();
+    expect(await takenOver(page, name)).toBe(false);
+    const loads = documentLoads(page);
+
+    await control.tap();
+    await page.waitForURL((url) => url.pathname === path);
+    await page.getByText(text).first().waitFor();
+    // The page is still its HTML; once its scripts have taken over, nothing opens again.
+    release();
+    await page.waitForFunction(() => {
+      const root = document.getElementById('root');
+      return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer'));
+    });
+    await page.waitForLoadState('networkidle');
+    expect(new URL(page.url()).pathname).toBe(path);
+    expect(loads).toEqual([path]);
+  });
+
+  it.each<[string, string]>([
+    ['Terms of Service', '/terms-conditions.html'],
+    ['Privacy Policy', '/privacy-policy.html'],
+  ])('"%s" opens its document in another tab, once, and leaves the app', async (name, path) => {
+    await page.goto(appUrl);
+    const control = page.getByRole('link', { name, exact: true });
+    await control.waitFor();
+    const loads = documentLoads(page);
+    const opened: Page[] = [];
+    page.on('popup', (tab) => opened.push(tab));
+
+    await control.tap();
+    const tab = await page.waitForEvent('popup');
+    await tab.getByRole('heading', { name }).waitFor();
+    expect(new URL(tab.url()).pathname).toBe(path);
+    release();
+    await page.waitForLoadState('networkidle');
+    expect(opened).toHaveLength(1);
+    expect(loads).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it.each<[string, (target: Page) => Promise<void>]>([
+    ['Enter in its field', (target) => target.getByLabel('Email address').press('Enter')],
+    [
+      'its main button, once it answers',
+      async (target) => {
+        // It answers once the app has taken over and seen the address typed before.
+        release();
+        await target.getByRole('button', { name: /^Sign (In|Up)$/ }).tap();
+      },
+    ],
+  ])(
+    'an address typed on the e-mail page from its HTML and sent with %s opens its next page once',
+    async (_, send) => {
+      await page.goto(new URL('/email', appUrl).href);
+      await page.getByText('Enter your email').waitFor();
+      await page.getByLabel('Email address').fill('new.learner@example.com');
+      expect(await takenOver(page, 'Email address')).toBe(false);
+      const loads = documentLoads(page);
+      await send(page);
+
+      release();
+      await page.getByText('Sign up for a new account using new.learner@example.com').waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(new URL(page.url()).pathname).toBe('/signup');
+      expect(loads).toEqual([]);
+    },
+  );
+
+  it('"Sign in with Google" is kept, and carried out once the app has taken over', async () => {
+    await page.goto(appUrl);
+    const google = page.getByRole('button', { name: 'Sign in with Google', exact: true });
+    await google.waitFor();
+    await google.tap();
+    // Nothing can answer it yet: the app's script is held back.
+    const chooser = page.getByRole('button', { name: /^Continue as Alex Student/ });
+    expect(await chooser.count()).toBe(0);
+    expect(await takenOver(page, 'Sign in with Google')).toBe(false);
+
+    release();
+    await chooser.click();
+    await page.getByText('You are signed in as alex.student@example.com').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(session.consoleLines.filter((line) => line === googleLine)).toHaveLength(1);
+    expect(await chooser.count()).toBe(0);
+  });
+
+  it('"Sign in with Google" can still open a window when the chooser comes', async () => {
+    // When the chooser shows, the page asks for a window as Google's popup would. Nothing else
+    // touches the page between the tap and then, so only the tap can let the window open.
+    await session.context.addInitScript(() => {
+      const watcher = new MutationObserver(() => {
+        if (!document.querySelector('[aria-label^="Continue as Alex Student"]')) return;
+        watcher.disconnect();
+        const opened = window.open('about:blank', '_blank');
+        console.log(`chooser shown; window opened: ${opened !== null}`);
+        opened?.close();
+      });
+      watcher.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    const google = page.getByRole('button', { name: 'Sign in with Google', exact: true });
+    await google.waitFor();
+    const shown = page.waitForEvent('console', {
+      predicate: (line) => line.text().startsWith('chooser shown'),
+    });
+    await google.tap();
+    release();
+    expect((await shown).text()).toBe('chooser shown; window opened: true');
+  });
+});
+
+describe('a learner whose device keeps a session', () => {
+  it('sees the signed-in panel without touching the page', async () => {
+    await signInWithGoogle(page);
+    const started = Date.now();
+    const again = await openAppAgain(session, { closing: true });
+    await again.getByText('You are signed in as alex.student@example.com').waitFor();
+    const shownMs = Date.now() - started;
+    expect(await again.getByText(signedOut).count()).toBe(0);
+    // A figure for the notes, not a check.
+    const folder = join(__dirname, '..', '.local', 'e2e-artifacts');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'kept_session.json'), JSON.stringify({ shownMs }) + '\n');
+  });
+});

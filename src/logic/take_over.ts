@@ -1,0 +1,6 @@
+// Phones: there is no starter to tell (the browser build's is take_over.web.ts).
+
+/** Nothing waits for the take-over on phones: the app starts with its bundle. */
+export function announceTakeOver(): boolean {
+  return false;
+}

@@ -1,0 +1,15 @@
+// The browser build: the app's side of the deferred start (deferred_start.ts), kept apart from
+// the starter, which only the pages' HTML holds. Phones take take_over.ts.
+
+/** Sent on the document once the app has taken the page over. */
+export const takenOverEvent = 'pulmovia-taken-over';
+
+/**
+ * Tells the starter that the app has taken the page over (the browser build only); true when
+ * what the first screen is drawn without is wanted at once: a tap was kept, or a session is.
+ */
+export function announceTakeOver(): boolean {
+  if (typeof document === 'undefined' || typeof CustomEvent === 'undefined') return false;
+  // The starter answers by cancelling the event.
+  return !document.dispatchEvent(new CustomEvent(takenOverEvent, { cancelable: true }));
+}
