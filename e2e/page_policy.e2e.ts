@@ -1,6 +1,9 @@
 // The app under the content security policy its server sends: what the app does breaks no rule
 // of it, and a page of another site cannot show the app inside a frame.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 
@@ -76,5 +79,24 @@ describe('a page of another site that frames the app', () => {
     );
 
     expect(settled).toBe('refused');
+  });
+});
+
+describe("the README's policy for a real host", () => {
+  it("allows each page's inline scripts by their hash", async () => {
+    const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+    const policy = /`(default-src 'self'; script-src [^`]*)`/.exec(readme)?.[1] ?? '';
+    expect(policy).toContain('frame-ancestors');
+    for (const path of ['/', '/about', '/email', '/signin', '/no-such-page']) {
+      const html = await (await fetch(new URL(path, appUrl))).text();
+      const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter(
+        ([, attributes]) => !/\bsrc\s*=/i.test(attributes!),
+      );
+      expect(inline.length).toBeGreaterThan(0);
+      for (const [, , code] of inline) {
+        const hash = createHash('sha256').update(code!).digest('base64');
+        expect(policy).toContain(`'sha256-${hash}'`);
+      }
+    }
   });
 });
