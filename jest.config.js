@@ -34,7 +34,11 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/local/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+      ],
       transform: logicTransform,
       // Expo's preset reads EXPO_PUBLIC_* variables through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
