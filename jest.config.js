@@ -9,6 +9,21 @@ const logicTransform = {
   '\\.(m?js|jsx?|tsx?)$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
+// The logic tests and the journeys run in Node, which takes the browser build's side of each pair
+// of platform twins: `x.web.ts` before the phones' `x.ts`.
+const nodeFileExtensions = [
+  'web.ts',
+  'web.tsx',
+  'ts',
+  'tsx',
+  'js',
+  'mjs',
+  'cjs',
+  'jsx',
+  'json',
+  'node',
+];
+
 // Browser journeys run only when `npm test` has served a web build for them.
 const e2e = process.env.PULMOVIA_E2E_URL
   ? [
@@ -19,6 +34,7 @@ const e2e = process.env.PULMOVIA_E2E_URL
         setupFiles: ['<rootDir>/jest/worker_env.ts'],
         setupFilesAfterEnv: ['<rootDir>/jest/logic_setup.ts', '<rootDir>/e2e/relays.ts'],
         transform: logicTransform,
+        moduleFileExtensions: nodeFileExtensions,
         transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       },
     ]
@@ -40,6 +56,7 @@ module.exports = {
         '<rootDir>/tools/**/*.test.ts',
       ],
       transform: logicTransform,
+      moduleFileExtensions: nodeFileExtensions,
       // Expo's preset reads EXPO_PUBLIC_* variables through this module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       moduleNameMapper: { '^expo-web-browser$': '<rootDir>/jest/in_app_browser_in_node.ts' },

@@ -1,10 +1,11 @@
 // The browser build: an input of type "email" strips spaces from both ends of what it holds, so
 // "a@b.com " would pass as a valid address. A text input that asks for the e-mail keyboard keeps
-// the text exactly as typed, as on phones.
+// the text exactly as typed, as on phones (email_keyboard.ts).
 import { TextInput } from 'react-native';
-import type { TextInputProps } from 'react-native-paper';
 
-export const emailKeyboard = {
+import type { emailKeyboard as Contract } from './email_keyboard';
+
+export const emailKeyboard: typeof Contract = {
   render: ({ ref, ...props }) => (
     <TextInput
       {...props}
@@ -14,4 +15,4 @@ export const emailKeyboard = {
       }}
     />
   ),
-} satisfies TextInputProps;
+};
