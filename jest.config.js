@@ -1,8 +1,7 @@
-// Two kinds of test: "logic" runs plain TypeScript in Node against the local services; "ui"
-// renders components with React Native's test renderer.
+// Two kinds of test: "logic" runs plain TypeScript in Node against the local services; "ui-ios" and
+// "ui-android" render components with React Native's test renderer, as each phone would.
 const expoPreset = require('jest-expo/jest-preset');
 
-const scriptTransform = expoPreset.transform['\\.[jt]sx?$'];
 const [nodeModulesPattern, ...otherIgnorePatterns] = expoPreset.transformIgnorePatterns;
 
 const logicTransform = {
@@ -40,6 +39,31 @@ const e2e = process.env.PULMOVIA_E2E_URL
     ]
   : [];
 
+// The screen tests run once for each phone the app ships on, each on jest-expo's preset of that
+// platform: `x.ios.ts`, `x.android.ts` or `x.native.ts` before `x.ts`, and Platform.OS as there.
+const shippedPlatforms = ['ios', 'android'];
+
+/** The screen tests on one platform: the "ui-ios" or "ui-android" project. */
+function screenTests(platform) {
+  const preset = `jest-expo/${platform}`;
+  const platformTransform = require(`${preset}/jest-preset`).transform;
+  return {
+    displayName: `ui-${platform}`,
+    preset,
+    testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+    transform: { ...platformTransform, '\\.mjs$': platformTransform['\\.[jt]sx?$'] },
+    transformIgnorePatterns: [
+      nodeModulesPattern.replace(
+        'standard-navigation))',
+        'standard-navigation|react-native-paper|firebase|@firebase))',
+      ),
+      ...otherIgnorePatterns,
+    ],
+    testEnvironment: '<rootDir>/jest/ui_environment.js',
+    setupFilesAfterEnv: ['<rootDir>/jest/ui_setup.ts'],
+  };
+}
+
 // Every jest worker has local services of its own (npm test hands out their addresses); so does
 // every journey worker (above).
 const setupFiles = ['<rootDir>/jest/worker_env.ts'];
@@ -63,21 +87,7 @@ module.exports = {
       setupFiles,
       setupFilesAfterEnv: ['<rootDir>/jest/logic_setup.ts'],
     },
-    {
-      displayName: 'ui',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
-      transform: { ...expoPreset.transform, '\\.mjs$': scriptTransform },
-      transformIgnorePatterns: [
-        nodeModulesPattern.replace(
-          'standard-navigation))',
-          'standard-navigation|react-native-paper|firebase|@firebase))',
-        ),
-        ...otherIgnorePatterns,
-      ],
-      testEnvironment: '<rootDir>/jest/ui_environment.js',
-      setupFilesAfterEnv: ['<rootDir>/jest/ui_setup.ts'],
-    },
+    ...shippedPlatforms.map(screenTests),
     ...e2e,
   ],
 };
