@@ -1,6 +1,7 @@
 import { clearDocuments, listDocuments } from '../../jest/local_documents';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
 import { relayInFrontOf } from '../../jest/tcp_proxy';
+import { pause, until } from '../../jest/until';
 import { Backend, firebaseAuth } from './backend';
 
 const lateEvening = new Date(2026, 11, 19, 23, 59, 59, 999);
@@ -37,14 +38,6 @@ afterEach(() => {
   log.mockRestore();
   expect(unhandled).not.toHaveBeenCalled();
 });
-
-async function until(condition: () => boolean, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('addDocument', () => {
   it('stores the record of a tap and then writes it to the console', async () => {
@@ -89,7 +82,7 @@ describe('addDocument', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       await expect(nobody.addDocument('COPD')).resolves.toBeUndefined();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await pause(100);
       expect(fetchSpy).not.toHaveBeenCalled();
     } finally {
       fetchSpy.mockRestore();
@@ -104,7 +97,7 @@ describe('addDocument', () => {
       await backend.addDocument('Not a scenario');
       await until(() => fetchSpy.mock.calls.length === 1);
       await (fetchSpy.mock.results[0]!.value as Promise<unknown>);
-      await new Promise((resolve) => setTimeout(resolve, 300)); // well past the first retry
+      await pause(300); // well past the first retry
       expect(fetchSpy).toHaveBeenCalledTimes(1);
     } finally {
       fetchSpy.mockRestore();
@@ -127,7 +120,7 @@ describe('addDocument', () => {
     await until(() => log.mock.calls.length === 1);
     const documents = await listDocuments('logging');
     expect(documents.map((d) => d.fields.scenario)).toEqual(['COPD']);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pause(300);
     expect(log).toHaveBeenCalledTimes(1);
   });
 });

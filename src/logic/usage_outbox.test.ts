@@ -8,6 +8,7 @@ import {
 } from '../../jest/local_identity';
 import { MemoryStorage } from '../../jest/memory_storage';
 import { relayInFrontOf } from '../../jest/tcp_proxy';
+import { pause, until } from '../../jest/until';
 import type { UsageRecord } from '../platform/usage_log';
 import { Backend, firebaseAuth } from './backend';
 import { outboxBound, outboxKeyPrefix } from './usage_outbox';
@@ -34,15 +35,6 @@ const newBackend = () =>
     onNetworkReturn: () => {},
   });
 const kept = () => [...storage.entries.keys()].filter((key) => key.startsWith(outboxKeyPrefix));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(condition: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await pause(10);
-  }
-}
 
 /** The waiting part of a record: what the device keeps. */
 type Kept = Pick<UsageRecord, 'uid' | 'date' | 'time' | 'tag' | 'platform' | 'scenario'>;
