@@ -272,12 +272,21 @@ describe('the usage outbox', () => {
     await until(() => kept().length === 0);
   });
 
-  it('drops a record the rules refuse after one try, with no console line', async () => {
-    keptEarlier('RefusedByTheRules001', { date: '2025-02-31' });
+  it.each<[string, { before?: () => void; tap?: string }]>([
+    ['a tap', { tap: 'Not a scenario' }],
+    [
+      'a record an earlier run kept',
+      { before: () => void keptEarlier('RefusedByTheRules001', { date: '2025-02-31' }) },
+    ],
+  ])('drops a record the rules refuse after one try, with no console line: %s', async (_, made) => {
+    made.before?.();
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       await signIn('lee');
-      newBackend();
+      const backend = newBackend();
+      await until(() => backend.user !== null);
+      if (made.tap) await expect(backend.addDocument(made.tap)).resolves.toBeUndefined();
+      await until(() => fetchSpy.mock.calls.some(([url]) => String(url).includes(':commit')));
       await until(() => kept().length === 0);
       await pause(300); // well past the first retry
       const commits = fetchSpy.mock.calls.filter(([url]) => String(url).includes(':commit'));
