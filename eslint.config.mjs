@@ -1,11 +1,17 @@
+import { readdirSync } from 'node:fs';
+
 import expoConfig from 'eslint-config-expo/flat.js';
 
-const nativeFiles = ['**/*.native.ts', '**/*.native.tsx'];
+// A file with a `.web` twin beside it is for phones alone: the browser build takes the twin.
+const phoneFiles = readdirSync(new URL('src', import.meta.url), { recursive: true })
+  .map((name) => String(name).replaceAll('\\', '/'))
+  .filter((name) => /\.web\.tsx?$/.test(name))
+  .map((name) => `src/${name.replace(/\.web\.tsx?$/, '')}.{ts,tsx}`);
 
 const bannedPackages = [
   {
     name: '@react-native-google-signin/google-signin',
-    message: 'Import it from a .native.ts file only.',
+    message: 'Import it only in a phone file, the twin of a .web file.',
   },
   { name: '@expo/vector-icons', message: 'Use AppIcon from src/screens/app_icon.tsx.' },
   {
@@ -75,12 +81,12 @@ export default [
   {
     // The native Google sign-in library exists on phones only; the web bundle must not carry it.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: nativeFiles,
+    ignores: phoneFiles,
     rules: { 'no-restricted-imports': ['error', { paths: bannedPackages }] },
   },
   {
     files: ['app/**', 'src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [...toolkitFiles, ...nativeFiles, 'src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: [...toolkitFiles, ...phoneFiles, 'src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -99,13 +105,13 @@ export default [
   {
     // Tests may take the adapters as the app has put them together.
     files: ['src/platform/**'],
-    ignores: [...nativeFiles, '**/*.test.ts'],
+    ignores: [...phoneFiles, '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: bannedPackages, patterns: [adaptersOnly] }],
     },
   },
   {
-    files: nativeFiles.map((pattern) => `src/platform/${pattern}`),
+    files: phoneFiles.filter((file) => file.startsWith('src/platform/')),
     rules: { 'no-restricted-imports': ['error', { patterns: [adaptersOnly] }] },
   },
 ];

@@ -7,7 +7,15 @@ import type { Page } from 'playwright-core';
 import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl } from './browser';
 import type { Session } from './browser';
-import { button, field, password, setUpJourneys, signInWithGoogle } from './journey';
+import {
+  button,
+  field,
+  password,
+  setUpJourneys,
+  signedInAs,
+  signedOut,
+  signInWithGoogle,
+} from './journey';
 import { listDocuments, until } from './services';
 
 let session: Session;
@@ -26,9 +34,6 @@ const ownLines = [
   /^\{"uid":/,
 ];
 const isOwn = (line: string) => ownLines.some((pattern) => pattern.test(line));
-
-const signedInAs = (email: string) => page.getByText(`You are signed in as ${email}`);
-const signedOut = () => page.getByText('Choose one of the following sign in methods');
 
 async function walk() {
   await createPasswordAccount('gus.tutor@example.com', password);

@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { appUrl } from './browser';
-import { button, setUpJourneys } from './journey';
+import { button, setUpJourneys, signedOut } from './journey';
 
 let page: Page;
 setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const signedOut = () => page.getByText('Choose one of the following sign in methods');
 const homeIsShown = async () => {
   await page.waitForURL(`${appUrl}/`);
   await signedOut().filter({ visible: true }).waitFor();

@@ -29,6 +29,14 @@ const currentPage = (): Page => {
 export const button = (name: string): Locator =>
   currentPage().getByRole('button', { name, exact: true });
 
+/** The home page's panel while nobody is signed in. */
+export const signedOut = (): Locator =>
+  currentPage().getByText('Choose one of the following sign in methods');
+
+/** The home page's panel of a signed-in user. */
+export const signedInAs = (email: string): Locator =>
+  currentPage().getByText(`You are signed in as ${email}`);
+
 /** The journey's field with this label. */
 export const field = (label: string): Locator => currentPage().getByLabel(label, { exact: true });
 
@@ -42,7 +50,7 @@ export function setUpJourneys(opened: (session: Session) => void): void {
     session = await openApp();
     current = session;
     opened(session);
-    await session.page.getByText('Choose one of the following sign in methods').waitFor();
+    await signedOut().waitFor();
   });
 
   afterEach(async () => {

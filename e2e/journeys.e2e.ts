@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { appUrl, screenshot } from './browser';
 import type { Session } from './browser';
-import { button, password, setUpJourneys } from './journey';
+import { button, password, setUpJourneys, signedInAs } from './journey';
 import { accounts, baseURL, listDocuments, until } from './services';
 import { createPasswordAccount } from '../jest/local_identity';
 
@@ -13,8 +13,6 @@ setUpJourneys((opened) => {
   session = opened;
   page = opened.page;
 });
-
-const signedInAs = (email: string) => page.getByText(`You are signed in as ${email}`);
 
 async function signInWithEmail(email: string, secret: string) {
   await button('Sign in with email').click();

@@ -8,6 +8,7 @@ import {
   field,
   password,
   setUpJourneys,
+  signedOut,
   signInWithEmail,
   signInWithGoogle,
 } from './journey';
@@ -20,7 +21,6 @@ setUpJourneys((opened) => {
 });
 
 const page = () => session.page;
-const signedOut = () => page().getByText('Choose one of the following sign in methods');
 
 /** Everything the app keeps in the browser's storage, keys and values. */
 const browserStorage = () =>

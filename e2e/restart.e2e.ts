@@ -12,6 +12,7 @@ import { appUrl } from './browser';
 import type { Session } from './browser';
 import { button, setUpJourneys, signInWithGoogle } from './journey';
 import { relays } from './relays';
+import { pause } from '../jest/until';
 
 let session: Session;
 setUpJourneys((opened) => {
@@ -51,7 +52,7 @@ async function within<T>(ms: number, read: () => Promise<T>, done: (value: T) =>
   for (;;) {
     const value = await read();
     if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await pause(250);
   }
 }
 

@@ -2,6 +2,7 @@
 import { adminHeaders } from '../jest/admin_headers';
 import { clearDocuments, listDocuments } from '../jest/local_documents';
 import { clearAccounts } from '../jest/local_identity';
+import { readUntil } from '../jest/until';
 import { localProjectId, settings } from '../src/logic/settings';
 
 export { clearAccounts, clearDocuments, listDocuments };
@@ -21,11 +22,6 @@ export async function accounts(): Promise<
   return users;
 }
 
-export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** A journey's wait: what a page shows or stores, read every 100 ms for up to 10 s. */
+export const until = <T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> =>
+  readUntil(read, done, { ms: 10_000, everyMs: 100 });

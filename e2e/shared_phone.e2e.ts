@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl } from './browser';
 import type { Session } from './browser';
-import { button, field, password, setUpJourneys, signInWithEmail } from './journey';
+import { button, field, password, setUpJourneys, signedOut, signInWithEmail } from './journey';
 import { accounts, until } from './services';
 
 let session: Session;
@@ -13,7 +13,6 @@ setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const signedOut = () => page.getByText('Choose one of the following sign in methods');
 const refusal = () => page.getByText(/^Firebase: .*\(auth\/[a-z-]+\)\.$/).last();
 
 /** Opens the sheet and checks that it shows nothing of anybody. */

@@ -4,6 +4,7 @@ import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl, openWithoutScripts, phonePortrait } from './browser';
 import type { Session, Viewport } from './browser';
 import { button, password, setUpJourneys } from './journey';
+import { pause } from '../jest/until';
 import { until } from './services';
 
 let session: Session;
@@ -180,7 +181,7 @@ describe('the pages rendered ahead of time', () => {
       const body = await response.text();
       (first.includes(route.request().url()) ? firstScripts : laterScripts).push(body);
       if (first.includes(route.request().url())) {
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        await pause(500);
       }
       await route.fulfill({ response, body });
     });

@@ -2,6 +2,7 @@
 // as the app makes them, the reset as the administrator.
 import { localProjectId, settings } from '../src/logic/settings';
 import { adminHeaders } from './admin_headers';
+import { pause } from './until';
 
 function emulatorUrl(path: string): string {
   const local = settings().local;
@@ -69,7 +70,7 @@ export async function addPassword(idToken: string, password: string): Promise<vo
  */
 export async function refuseTokensIssuedSoFar(uid: string): Promise<void> {
   // Tokens carry their issue time in whole seconds: one from this second would still pass.
-  await new Promise((resolve) => setTimeout(resolve, 1_100));
+  await pause(1_100);
   const response = await fetch(
     emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
     {

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 
 import { networkAddress } from '../../jest/network_address';
 import { freeServicePorts } from '../services/ports.mjs';
+import { signUp as signUpAt } from '../services/identity/gate_requests';
 
 jest.setTimeout(120_000);
 
@@ -144,15 +145,7 @@ function tcpListenersOf(pid: number): string[] {
 }
 
 async function signUp(ports: Ports, email: string): Promise<string> {
-  const response = await fetch(
-    `http://127.0.0.1:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret-123', returnSecureToken: true }),
-    },
-  );
-  return ((await response.json()) as { localId: string }).localId;
+  return (await signUpAt(`http://127.0.0.1:${ports.auth}`, email)).localId;
 }
 
 async function uidOf(ports: Ports, email: string): Promise<string | undefined> {

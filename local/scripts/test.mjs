@@ -166,7 +166,12 @@ async function main() {
       PULMOVIA_DB_DATA_DIR: dataDir,
       PULMOVIA_AUTH_EMULATOR_SOCKET: services.emulatorSocket,
     }));
-    await jestRun('logic and screen tests', ['logic', 'ui'], workers, 'unit.json');
+    await jestRun(
+      'logic and screen tests',
+      ['logic', 'ui-ios', 'ui-android'],
+      workers,
+      'unit.json',
+    );
   }
 
   /**

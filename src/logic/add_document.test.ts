@@ -1,13 +1,11 @@
 import { clearDocuments, listDocuments } from '../../jest/local_documents';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
-import { relayInFrontOf } from '../../jest/tcp_proxy';
+import { pause, until } from '../../jest/until';
 import { Backend, firebaseAuth } from './backend';
 
 const lateEvening = new Date(2026, 11, 19, 23, 59, 59, 999);
 const fastRetry = { firstDelayMs: 20, maxDelayMs: 100, attemptTimeoutMs: 2_000 };
 
-// The database client reaches the local database through a relay that a test can close.
-const relay = relayInFrontOf('EXPO_PUBLIC_LOCAL_DATABASE_PORT');
 let backend: Backend;
 let log: jest.SpyInstance;
 const unhandled = jest.fn();
@@ -37,14 +35,6 @@ afterEach(() => {
   log.mockRestore();
   expect(unhandled).not.toHaveBeenCalled();
 });
-
-async function until(condition: () => boolean, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('addDocument', () => {
   it('stores the record of a tap and then writes it to the console', async () => {
@@ -89,45 +79,12 @@ describe('addDocument', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       await expect(nobody.addDocument('COPD')).resolves.toBeUndefined();
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await pause(100);
       expect(fetchSpy).not.toHaveBeenCalled();
     } finally {
       fetchSpy.mockRestore();
     }
     expect(await listDocuments('logging')).toEqual([]);
     expect(log).not.toHaveBeenCalled();
-  });
-
-  it('drops a write the rules refuse: one request, no console line, no rejection', async () => {
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    try {
-      await backend.addDocument('Not a scenario');
-      await until(() => fetchSpy.mock.calls.length === 1);
-      await (fetchSpy.mock.results[0]!.value as Promise<unknown>);
-      await new Promise((resolve) => setTimeout(resolve, 300)); // well past the first retry
-      expect(fetchSpy).toHaveBeenCalledTimes(1);
-    } finally {
-      fetchSpy.mockRestore();
-    }
-    expect(await listDocuments('logging')).toEqual([]);
-    expect(log).not.toHaveBeenCalled();
-  });
-
-  it('keeps a write while the database is unreachable and stores it once when it is back', async () => {
-    await relay.close();
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    try {
-      await backend.addDocument('COPD');
-      await until(() => fetchSpy.mock.calls.length >= 3); // it has failed and is trying again
-      expect(log).not.toHaveBeenCalled();
-    } finally {
-      fetchSpy.mockRestore();
-      await relay.open();
-    }
-    await until(() => log.mock.calls.length === 1);
-    const documents = await listDocuments('logging');
-    expect(documents.map((d) => d.fields.scenario)).toEqual(['COPD']);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(log).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { googleRetry } from './google_retry';
 import { localAccountChooser } from './local_account_chooser';
 import { ChooserBlocked } from '../platform/google_accounts';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { until } from '../../jest/until';
 import { Backend, firebaseAuth, noAccountChosenLine } from './backend';
 import type { UserRecord } from '../platform/identity';
 
@@ -68,7 +69,7 @@ describe('Backend', () => {
 
 /** The chooser opens once its module has loaded, a tick or so after the request. */
 async function chooserOpened(): Promise<void> {
-  while (!localAccountChooser.pending) await new Promise((resolve) => setTimeout(resolve, 0));
+  await until(() => localAccountChooser.pending);
 }
 
 describe('attemptGoogleSignIn with the local test accounts', () => {

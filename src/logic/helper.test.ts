@@ -9,6 +9,7 @@ import {
   secondaryColor,
   tertiaryColor,
 } from './helper';
+import { pause } from '../../jest/until';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 const openBrowser = jest.mocked(openBrowserAsync);
@@ -64,7 +65,7 @@ describe('launchURL', () => {
     });
     expect(() => launchURL('mailto:someone@example.org')).not.toThrow();
     expect(() => launchURL('about:blank')).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await pause(10);
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     expect(openBrowser).toHaveBeenCalledTimes(2);

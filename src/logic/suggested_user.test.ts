@@ -7,6 +7,7 @@ import {
 } from '../../jest/local_identity';
 import { firebaseAuth } from './backend';
 import { SuggestedUser } from './suggested_user';
+import { pause } from '../../jest/until';
 
 // The identity client reaches the emulator through a relay that a test can close, to see the
 // model with the identity service unreachable.
@@ -202,7 +203,7 @@ describe('SuggestedUser', () => {
       for (const email of ['a-b@example.org', 'ab@example', 'ab@example.org ', '']) {
         model.setEmail(email);
       }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await pause(50);
       expect(fetchSpy).not.toHaveBeenCalled();
     } finally {
       fetchSpy.mockRestore();

@@ -8,6 +8,7 @@ import {
 } from '../../jest/local_identity';
 import { MemoryStorage } from '../../jest/memory_storage';
 import { relayInFrontOf } from '../../jest/tcp_proxy';
+import { pause, until } from '../../jest/until';
 import type { UsageRecord } from '../platform/usage_log';
 import { Backend, firebaseAuth } from './backend';
 import { outboxBound, outboxKeyPrefix } from './usage_outbox';
@@ -34,15 +35,6 @@ const newBackend = () =>
     onNetworkReturn: () => {},
   });
 const kept = () => [...storage.entries.keys()].filter((key) => key.startsWith(outboxKeyPrefix));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(condition: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await pause(10);
-  }
-}
 
 /** The waiting part of a record: what the device keeps. */
 type Kept = Pick<UsageRecord, 'uid' | 'date' | 'time' | 'tag' | 'platform' | 'scenario'>;
@@ -280,12 +272,21 @@ describe('the usage outbox', () => {
     await until(() => kept().length === 0);
   });
 
-  it('drops a record the rules refuse after one try, with no console line', async () => {
-    keptEarlier('RefusedByTheRules001', { date: '2025-02-31' });
+  it.each<[string, { before?: () => void; tap?: string }]>([
+    ['a tap', { tap: 'Not a scenario' }],
+    [
+      'a record an earlier run kept',
+      { before: () => void keptEarlier('RefusedByTheRules001', { date: '2025-02-31' }) },
+    ],
+  ])('drops a record the rules refuse after one try, with no console line: %s', async (_, made) => {
+    made.before?.();
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       await signIn('lee');
-      newBackend();
+      const backend = newBackend();
+      await until(() => backend.user !== null);
+      if (made.tap) await expect(backend.addDocument(made.tap)).resolves.toBeUndefined();
+      await until(() => fetchSpy.mock.calls.some(([url]) => String(url).includes(':commit')));
       await until(() => kept().length === 0);
       await pause(300); // well past the first retry
       const commits = fetchSpy.mock.calls.filter(([url]) => String(url).includes(':commit'));

@@ -7,5 +7,5 @@ export function firebaseApp(options: FirebaseOptions): FirebaseApp {
   return getApps().length > 0 ? getApp() : initializeApp(options);
 }
 
-/** Makes the identity client's instance for an app: firebase_auth.ts and its phone twin. */
+/** Makes the identity client's instance for an app: firebase_auth.ts on phones, its .web twin in the browser. */
 export type CreateAuth = (app: FirebaseApp) => Auth;

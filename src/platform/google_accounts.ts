@@ -11,7 +11,7 @@ export interface GoogleAccounts {
 /** What Google's own chooser needs: the app's Firebase configuration and its OAuth client ids. */
 export type GoogleSetup = { firebase: FirebaseOptions; webClientId?: string; iosClientId?: string };
 
-/** Makes Google's own chooser: google_accounts_google.ts and its phone twin. */
+/** Makes Google's own chooser: google_accounts_google.ts on phones, its .web twin in the browser. */
 export type CreateGoogleChooser = (setup: GoogleSetup) => GoogleAccounts;
 
 /**

@@ -1,44 +1,28 @@
-// Google accounts in the browser build: the identity client's Google popup, on a second,
-// in-memory instance, so that choosing an account does not yet sign the app in.
-import { FirebaseError, initializeApp } from 'firebase/app';
-import {
-  GoogleAuthProvider,
-  browserPopupRedirectResolver,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithPopup,
-  signOut,
-} from 'firebase/auth';
-import type { Auth } from 'firebase/auth';
-
-import { ChooserBlocked } from './google_accounts';
+// Google accounts on phones: the native Google sign-in library (needs a development build).
+// It is loaded on the first sign-in, so that builds without it (Expo Go on the local services)
+// still start. The browser build takes google_accounts_google.web.ts.
 import type { CreateGoogleChooser } from './google_accounts';
 
-const closedPopup = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
-
-export const createGoogleChooser = ((setup) => {
-  let chooserAuth: Auth | undefined;
+export const createGoogleChooser = (({ webClientId, iosClientId }) => {
+  let configured = false;
   return {
     async chooseAccount() {
-      chooserAuth ??= initializeAuth(initializeApp(setup.firebase, 'google-chooser'), {
-        persistence: inMemoryPersistence,
-        popupRedirectResolver: browserPopupRedirectResolver,
-      });
-      // The popup has to open within the tap: nothing is awaited before this call.
-      const popup = signInWithPopup(chooserAuth, new GoogleAuthProvider());
-      try {
-        const credential = GoogleAuthProvider.credentialFromResult(await popup);
-        if (!credential?.idToken) throw new Error('Google sign-in returned no ID token');
-        return { idToken: credential.idToken, accessToken: credential.accessToken ?? null };
-      } catch (error) {
-        if (error instanceof FirebaseError && closedPopup.has(error.code)) return null;
-        if (error instanceof FirebaseError && error.code === 'auth/popup-blocked') {
-          throw new ChooserBlocked();
+      const { GoogleSignin, isCancelledResponse } =
+        await import('@react-native-google-signin/google-signin');
+      if (!configured) {
+        if (!webClientId) {
+          throw new Error(
+            'Google sign-in is not set up: EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is missing from this build',
+          );
         }
-        throw error;
-      } finally {
-        await signOut(chooserAuth).catch(() => {});
+        GoogleSignin.configure({ webClientId, iosClientId });
+        configured = true;
       }
+      await GoogleSignin.hasPlayServices();
+      const response = await GoogleSignin.signIn();
+      if (isCancelledResponse(response)) return null;
+      const { idToken, accessToken } = await GoogleSignin.getTokens();
+      return { idToken, accessToken };
     },
   };
 }) satisfies CreateGoogleChooser;

@@ -2,6 +2,7 @@
 // emulator: every case must come out the same on both, error texts included.
 import { MemoryIdentity } from '../../jest/identity_memory';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
+import { until } from '../../jest/until';
 import { firebaseAuth } from '../logic/backend';
 import type { Identity, UserRecord } from './identity';
 
@@ -132,14 +133,6 @@ const cases: [string, (side: Side) => Promise<unknown[]>][] = [
     },
   ],
 ];
-
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe.each(cases)('%s', (_, play) => {
   it('comes out the same on the in-memory identity as on the Auth emulator', async () => {

@@ -1,7 +1,12 @@
-// The browser build (and Node, where the tests run, with no window): the browser says when it is
-// back online. Phones take network_return_events.native.ts.
+// Phones: each time the app comes back to the foreground, which is when a learner who has found
+// a signal again opens it; while it stays open, the retries' own pauses cover the rest. The
+// browser build takes network_return_events.web.ts.
+import { AppState } from 'react-native';
+
 import type { NetworkReturn } from './network_return';
 
 export const onNetworkReturn = ((handler) => {
-  if (typeof window !== 'undefined') window.addEventListener('online', handler);
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') handler();
+  });
 }) satisfies NetworkReturn;

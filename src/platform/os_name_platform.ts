@@ -1,4 +1,7 @@
-// The browser build (and Node, where the tests run); phones take os_name_platform.native.ts.
+// Phones: "ios" or "android", as React Native reports it; the browser build takes
+// os_name_platform.web.ts.
+import { Platform } from 'react-native';
+
 import type { OsName } from './os_name';
 
-export const osName = (() => 'web') satisfies OsName;
+export const osName = (() => Platform.OS.toLowerCase()) satisfies OsName;

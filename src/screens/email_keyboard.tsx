@@ -1,17 +1,5 @@
-// The browser build: an input of type "email" strips spaces from both ends of what it holds, so
-// "a@b.com " would pass as a valid address. A text input that asks for the e-mail keyboard keeps
-// the text exactly as typed, as on phones.
-import { TextInput } from 'react-native';
+// Phones: the system's e-mail keyboard; the field keeps what is typed, spaces included. The browser
+// build takes email_keyboard.web.tsx.
 import type { TextInputProps } from 'react-native-paper';
 
-export const emailKeyboard = {
-  render: ({ ref, ...props }) => (
-    <TextInput
-      {...props}
-      ref={(node) => {
-        ref(node);
-        (node as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
-      }}
-    />
-  ),
-} satisfies TextInputProps;
+export const emailKeyboard: TextInputProps = { keyboardType: 'email-address' };

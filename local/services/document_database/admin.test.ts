@@ -9,6 +9,7 @@ import { networkAddress } from '../../../jest/network_address';
 import { readAdminToken } from '../admin_token.mjs';
 import { commit, databasePath, documentName, request, writeBody } from './requests';
 import { runCommandLine, FreshDatabase, tsx } from './fresh_database';
+import { pause } from '../../../jest/until';
 
 jest.setTimeout(60_000);
 
@@ -148,7 +149,7 @@ it('stops listening when its tsx parent is killed', async () => {
       () => true,
       () => false,
     );
-    if (answered) await new Promise((resolve) => setTimeout(resolve, 200));
+    if (answered) await pause(200);
   }
   expect(answered).toBe(false);
 });

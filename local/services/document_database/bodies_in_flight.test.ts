@@ -23,6 +23,7 @@ import {
   writeBody,
   type Account,
 } from './requests';
+import { pause } from '../../../jest/until';
 
 // Some tests watch their answers for seconds by design, and wait up to 20 s for the server to
 // read what came: a fresh clone's run on a loaded machine needed more than 10 s.
@@ -75,7 +76,7 @@ async function statusOfLargeCommit(token: string): Promise<number> {
   const deadline = Date.now() + 20_000;
   let status = (await commit(db.server.url, large, token)).status;
   while (status === 503 && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     status = (await commit(db.server.url, large, token)).status;
   }
   return status;

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const main = join('local', 'report', 'main.ts');
+const main = join('tools', 'report', 'main.ts');
 
 export type Run = { code: number | null; stdout: string; stderr: string };
 

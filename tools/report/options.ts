@@ -3,12 +3,12 @@
 import { resolve } from 'node:path';
 
 import { localProjectId, readSettings, SettingsError } from '../../src/logic/settings';
-import { AdminTokenError, readAdminToken } from '../services/admin_token.mjs';
+import { AdminTokenError, readAdminToken } from '../../local/services/admin_token.mjs';
 import {
   adminTokenVariable,
   dataDirVariable,
   defaultDataDir,
-} from '../services/document_database/settings';
+} from '../../local/services/document_database/settings';
 import { dayNumber } from './calendar';
 import { UsageError } from './report_error';
 import { keyVariable, minKeyBytes, readReportKey } from './report_key';

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { tags } from '../../src/logic/scenarios';
 import { localDefaults } from '../../src/logic/settings';
 import { shippedPlatforms } from '../../src/platform/os_name';
-import { FreshDatabase } from '../services/document_database/fresh_database';
+import { FreshDatabase } from '../../local/services/document_database/fresh_database';
 import { appRecord, recordFields, seedDocuments, type SeedDocument } from './seed_records';
 import type { Summary } from './summary';
 

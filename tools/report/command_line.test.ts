@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../services/ports.mjs';
-import { resetDatabase, serverForFile } from '../services/document_database/requests';
+import { freePort } from '../../local/services/ports.mjs';
+import { resetDatabase, serverForFile } from '../../local/services/document_database/requests';
 import { runReportCommand } from './command_line';
 import { FakeFirestore, pageOf } from './fake_firestore';
 import { appRecord, recordFields, seedDocuments } from './seed_records';

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { resetDatabase, serverForFile } from '../services/document_database/requests';
+import { resetDatabase, serverForFile } from '../../local/services/document_database/requests';
 import { readOptions } from './options';
 import { runReport } from './report';
 import { appRecord, recordFields, seedDocuments } from './seed_records';

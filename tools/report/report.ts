@@ -5,7 +5,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { adminTokenVariable } from '../services/document_database/settings';
+import { adminTokenVariable } from '../../local/services/document_database/settings';
 import { authorizer } from './authorization';
 import { chartSvg } from './chart';
 import { csvHeader, csvLine } from './csv';

@@ -1,6 +1,6 @@
 // Usage records written into the local document database as its administrator, for the tests
 // and the benchmark: in commits of at most 500 writes, well under the 1 MiB body limit.
-import { maxWrites } from '../services/document_database/commit';
+import { maxWrites } from '../../local/services/document_database/commit';
 
 export type SeedDocument = { id: string; fields: Record<string, unknown> };
 

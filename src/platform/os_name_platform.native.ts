@@ -1,6 +1,0 @@
-// Phones: "ios" or "android", as React Native reports it.
-import { Platform } from 'react-native';
-
-import type { OsName } from './os_name';
-
-export const osName = (() => Platform.OS.toLowerCase()) satisfies OsName;

@@ -1,8 +1,0 @@
-// Phones: the system's screen reader moves its own focus when the panel under it changes; the
-// browser build's panel_focus.ts puts the keyboard's focus on the new panel's heading.
-import { useRef } from 'react';
-import type { Text } from 'react-native';
-
-import type { PanelFocus } from './panel_focus';
-
-export const usePanelFocus: PanelFocus = () => useRef<Text | null>(null);
