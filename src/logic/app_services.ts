@@ -13,6 +13,7 @@ import type { OsName } from '../platform/os_name';
 import { osName } from '../platform/os_name_platform';
 import type { UsageLog } from '../platform/usage_log';
 import { createFirestoreUsageLog } from '../platform/usage_log_firestore';
+import { loadOnce } from './load_once';
 import { settings } from './settings';
 
 export type AppServices = {
@@ -32,28 +33,10 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
-/** A module loaded on first use: the promise of it, and the module itself once it is there. */
-function loadedOnUse<M>(load: () => Promise<M>) {
-  let module: M | undefined;
-  let loading: Promise<M> | undefined;
-  return {
-    get: () =>
-      (loading ??= load().then(
-        (loaded) => (module = loaded),
-        (error: unknown) => {
-          // Offline, the browser build cannot fetch it yet: the next use loads it anew.
-          loading = undefined;
-          throw error;
-        },
-      )),
-    now: () => module,
-  };
-}
-
 type FirebaseClients = typeof import('../platform/firebase_clients');
 
 // The identity client and the SDK's app, which the first screen does not need.
-const firebaseClients = loadedOnUse(
+const firebaseClients = loadOnce(
   (): Promise<FirebaseClients> => import('../platform/firebase_clients'),
 );
 
@@ -81,18 +64,18 @@ function googleChooser(setup: GoogleSetup): GoogleAccounts {
   return {
     chooseAccount: () => {
       const clients = firebaseClients.now();
-      return clients ? choose(clients) : firebaseClients.get().then(choose);
+      return clients ? choose(clients) : firebaseClients().then(choose);
     },
   };
 }
 
 function fromSettings(): AppServices {
-  const app = async () => (await firebaseClients.get()).firebaseApp(settings().firebase);
+  const app = async () => (await firebaseClients()).firebaseApp(settings().firebase);
   const identity = once(() =>
     deferredIdentity(async () => {
       const { local } = settings();
       const emulatorUrl = local && `http://${local.host}:${local.authPort}`;
-      const clients = await firebaseClients.get();
+      const clients = await firebaseClients();
       return clients.createFirebaseIdentity(clients.createAuth(await app()), emulatorUrl);
     }, identityUnreachable),
   );
@@ -107,7 +90,7 @@ function fromSettings(): AppServices {
     usageLog: once(() => {
       const { local } = settings();
       const firestore = async () => {
-        const clients = await firebaseClients.get();
+        const clients = await firebaseClients();
         return { lite: clients.firestoreLite, app: clients.firebaseApp(settings().firebase) };
       };
       const database = local && { host: local.host, port: local.databasePort };

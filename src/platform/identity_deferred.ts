@@ -1,3 +1,4 @@
+import { loadOnce } from '../logic/load_once';
 import type { Identity, UserRecord } from './identity';
 
 /** An identity whose client is loaded later; `preload` starts loading it without a call. */
@@ -14,22 +15,18 @@ export function deferredIdentity(
   load: () => Promise<Identity>,
   loadFailure: (cause: unknown) => Error,
 ): DeferredIdentity {
+  // Set in the same step that hands the waiting handlers over, so that no handler falls between.
   let client: Identity | null = null;
-  let loading: Promise<Identity> | null = null;
   const waitingHandlers: ((user: UserRecord | null) => void)[] = [];
 
-  const loaded = (): Promise<Identity> =>
-    (loading ??= load().then(
-      (identity) => {
-        client = identity;
-        for (const handler of waitingHandlers.splice(0)) identity.onSignInStateChanged(handler);
-        return identity;
-      },
-      (cause: unknown) => {
-        loading = null;
-        throw loadFailure(cause);
-      },
-    ));
+  const loaded = loadOnce(async () => {
+    const identity = await load().catch((cause: unknown) => {
+      throw loadFailure(cause);
+    });
+    client = identity;
+    for (const handler of waitingHandlers.splice(0)) identity.onSignInStateChanged(handler);
+    return identity;
+  });
 
   return {
     preload: () => {

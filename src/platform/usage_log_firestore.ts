@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { CollectionReference } from 'firebase/firestore/lite';
 
+import { loadOnce } from '../logic/load_once';
 import type { UsageLog } from './usage_log';
 
 // The database's answers that no later try can change: its rules or the record itself. Anything
@@ -66,24 +67,14 @@ export function createFirestoreUsageLog(
   firestore: () => Promise<FirestoreClient>,
   localDatabase: LocalDatabase | null,
 ): UsageLog {
-  let client: Promise<Client> | undefined;
-  const loadClient = () =>
-    (client ??= firestore().then(
-      ({ lite, app: firebaseApp }) => {
-        // A failed usage record is reported to nobody, not even by the client's own logger.
-        lite.setLogLevel('silent');
-        const db = lite.getFirestore(firebaseApp);
-        if (localDatabase) {
-          lite.connectFirestoreEmulator(db, localDatabase.host, localDatabase.port);
-        }
-        return { lite, logging: lite.collection(db, 'logging') };
-      },
-      (error: unknown) => {
-        // Offline, the browser build cannot fetch the client yet: the next attempt loads it anew.
-        client = undefined;
-        throw error;
-      },
-    ));
+  const loadClient = loadOnce(async (): Promise<Client> => {
+    const { lite, app: firebaseApp } = await firestore();
+    // A failed usage record is reported to nobody, not even by the client's own logger.
+    lite.setLogLevel('silent');
+    const db = lite.getFirestore(firebaseApp);
+    if (localDatabase) lite.connectFirestoreEmulator(db, localDatabase.host, localDatabase.port);
+    return { lite, logging: lite.collection(db, 'logging') };
+  });
   return {
     newId: newDocumentId,
     write: async (id, record) => {
