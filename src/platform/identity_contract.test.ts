@@ -111,6 +111,17 @@ const cases: [string, (side: Side) => Promise<unknown[]>][] = [
     },
   ],
   [
+    'a display name and a reload asked for an account that is signed out meanwhile',
+    async ({ identity }) => {
+      const user = await identity.createAccount('new@example.com', 'secret-123');
+      await identity.signOut();
+      return [
+        await outcome(identity.setDisplayName(user, 'Late Learner')),
+        await outcome(identity.reload(user)),
+      ];
+    },
+  ],
+  [
     'sign-in state events: at subscription, after a sign-in and after a sign-out',
     async ({ identity, addPasswordAccount }) => {
       await addPasswordAccount('pat@example.com', 'secret-123');
