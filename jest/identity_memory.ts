@@ -131,19 +131,17 @@ export class MemoryIdentity implements Identity {
 
   async setDisplayName(user: UserRecord, name: string): Promise<void> {
     await this.#reply();
-    const current = this.#signedIn(user);
-    const account = this.#find(current.email ?? '');
+    const account = this.#find(user.email ?? '');
     if (!account) throw failure('user-not-found');
     account.displayName = name;
-    Object.assign(current, { displayName: name });
+    Object.assign(user, { displayName: name });
   }
 
   async reload(user: UserRecord): Promise<void> {
     await this.#reply();
-    const current = this.#signedIn(user);
-    const account = this.#find(current.email ?? '');
+    const account = this.#find(user.email ?? '');
     if (!account) throw failure('user-token-expired');
-    Object.assign(current, { displayName: account.displayName });
+    Object.assign(user, { displayName: account.displayName });
   }
 
   currentUser(): UserRecord | null {
@@ -164,12 +162,6 @@ export class MemoryIdentity implements Identity {
   async #reply(): Promise<void> {
     await pause(1);
     if (!this.reachable) throw failure('network-request-failed');
-  }
-
-  /** The signed-in record that `user` names, as the client's profile calls want it. */
-  #signedIn(user: UserRecord): UserRecord {
-    if (this.#current?.uid !== user.uid) throw failure('user-token-expired');
-    return this.#current;
   }
 
   #find(email: string): Account | undefined {

@@ -23,9 +23,7 @@ export interface Identity {
   signInWithGoogle(tokens: GoogleTokens): Promise<void>;
   signInWithPassword(email: string, password: string): Promise<UserRecord>;
   createAccount(email: string, password: string): Promise<UserRecord>;
-  /** Sets the display name of the signed-in account, which `user` must be. */
   setDisplayName(user: UserRecord, name: string): Promise<void>;
-  /** Reads the signed-in account, which `user` must be, afresh from the service. */
   reload(user: UserRecord): Promise<void>;
   currentUser(): UserRecord | null;
   /**

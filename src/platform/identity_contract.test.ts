@@ -111,14 +111,16 @@ const cases: [string, (side: Side) => Promise<unknown[]>][] = [
     },
   ],
   [
-    'a display name and a reload asked for an account that is signed out meanwhile',
+    'a display name set on an account signed out meanwhile, read back after signing in',
     async ({ identity }) => {
       const user = await identity.createAccount('new@example.com', 'secret-123');
       await identity.signOut();
-      return [
+      const steps = [
         await outcome(identity.setDisplayName(user, 'Late Learner')),
         await outcome(identity.reload(user)),
       ];
+      await identity.signInWithPassword('new@example.com', 'secret-123');
+      return [...steps, seen(identity.currentUser())];
     },
   ],
   [
