@@ -32,13 +32,11 @@ const toolkitMessage =
   'screens of src/screens/toolkit_screens.tsx.';
 
 // The platform layer sits below the app's logic: an adapter takes what it needs as arguments,
-// from the one module that puts the app together. The one exception, load_once, imports nothing
-// and holds no state of the app's: it is how every layer loads a module on first use.
+// from the one module that puts the app together.
 const adaptersOnly = {
-  group: ['**/logic/*', '!**/logic/load_once'],
+  group: ['**/logic/*'],
   message:
-    'Adapters import nothing from src/logic/ but load_once: src/logic/app_services.ts hands them ' +
-    'what they need.',
+    'Adapters import nothing from src/logic/: src/logic/app_services.ts hands them what they need.',
 };
 
 // Screens and routes reach the platform's services through src/logic/, where app_services.ts

@@ -67,12 +67,6 @@ const cases: [string, string, string, RegExp | null][] = [
     importing('settings', '../logic/settings'),
     logicRefused,
   ],
-  [
-    'an adapter taking loadOnce',
-    'src/platform/probe.ts',
-    importing('loadOnce', '../logic/load_once'),
-    null,
-  ],
 ];
 
 describe('the import rules between layers', () => {

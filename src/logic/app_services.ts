@@ -4,7 +4,6 @@ import type { DeviceStorage } from '../platform/device_storage';
 import { asyncDeviceStorage } from '../platform/device_storage_async';
 import type { GoogleAccounts, GoogleSetup } from '../platform/google_accounts';
 import type { Identity } from '../platform/identity';
-import { deferredIdentity } from '../platform/identity_deferred';
 import type { LinkOpener } from '../platform/link_opener';
 import { inAppBrowser } from '../platform/link_opener_in_app_browser';
 import type { NetworkReturn } from '../platform/network_return';
@@ -12,7 +11,8 @@ import { onNetworkReturn } from '../platform/network_return_events';
 import type { OsName } from '../platform/os_name';
 import { osName } from '../platform/os_name_platform';
 import type { UsageLog } from '../platform/usage_log';
-import { createFirestoreUsageLog } from '../platform/usage_log_firestore';
+import { createFirestoreUsageLog, firestoreLogging } from '../platform/usage_log_firestore';
+import { deferredIdentity } from './deferred_identity';
 import { loadOnce } from './load_once';
 import { settings } from './settings';
 
@@ -88,13 +88,14 @@ function fromSettings(): AppServices {
         : googleChooser({ firebase, ...google });
     }),
     usageLog: once(() => {
-      const { local } = settings();
-      const firestore = async () => {
-        const clients = await firebaseClients();
-        return { lite: clients.firestoreLite, app: clients.firebaseApp(settings().firebase) };
-      };
+      const { local, firebase } = settings();
       const database = local && { host: local.host, port: local.databasePort };
-      return createFirestoreUsageLog(firestore, database);
+      const collection = loadOnce(async () => {
+        const clients = await firebaseClients();
+        const client = { lite: clients.firestoreLite, app: clients.firebaseApp(firebase) };
+        return firestoreLogging(client, database);
+      });
+      return createFirestoreUsageLog(collection);
     }),
     deviceStorage: asyncDeviceStorage,
     onNetworkReturn,

@@ -1,5 +1,5 @@
-import { loadOnce } from '../logic/load_once';
-import type { Identity, UserRecord } from './identity';
+import type { Identity, UserRecord } from '../platform/identity';
+import { loadOnce } from './load_once';
 
 /** An identity whose client is loaded later; `preload` starts loading it without a call. */
 export type DeferredIdentity = Identity & { preload(): void };
