@@ -45,6 +45,27 @@ const adaptersOnly = {
     'Adapters import nothing from src/logic/: src/logic/app_services.ts hands them what they need.',
 };
 
+// Screens and routes reach the platform's services through src/logic/, where app_services.ts
+// chooses the adapters: a screen that took an adapter itself would pass over that choice.
+const platformThroughLogic = {
+  group: ['**/platform/*', '**/platform/**'],
+  message:
+    'Screens and routes import nothing from src/platform/: reach it through src/logic/ ' +
+    '(app_services.ts chooses the adapters).',
+};
+const screenFiles = ['app/**', 'src/screens/**'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+const noToolkitPath = {
+  name: 'react-native-paper',
+  message: toolkitMessage,
+  allowTypeImports: true,
+};
+const noToolkitPattern = {
+  group: ['react-native-paper/*'],
+  message: toolkitMessage,
+  allowTypeImports: true,
+};
+
 export default [
   ...expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'] },
@@ -85,22 +106,42 @@ export default [
     rules: { 'no-restricted-imports': ['error', { paths: bannedPackages }] },
   },
   {
-    files: ['app/**', 'src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [...toolkitFiles, ...phoneFiles, 'src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...toolkitFiles, ...phoneFiles, 'src/platform/**', ...screenFiles, ...testFiles],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...bannedPackages, noToolkitPath], patterns: [noToolkitPattern] },
+      ],
+    },
+  },
+  {
+    files: screenFiles,
+    ignores: [...toolkitFiles, ...phoneFiles, ...testFiles],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            ...bannedPackages,
-            { name: 'react-native-paper', message: toolkitMessage, allowTypeImports: true },
-          ],
-          patterns: [
-            { group: ['react-native-paper/*'], message: toolkitMessage, allowTypeImports: true },
-          ],
+          paths: [...bannedPackages, noToolkitPath],
+          patterns: [noToolkitPattern, platformThroughLogic],
         },
       ],
     },
+  },
+  {
+    // The screens drawn with the toolkit, and the phones' twins below, take the same road.
+    files: toolkitFiles.filter((file) => file.startsWith('src/screens/')),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: bannedPackages, patterns: [platformThroughLogic] },
+      ],
+    },
+  },
+  {
+    files: phoneFiles.filter((file) => file.startsWith('src/screens/')),
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformThroughLogic] }] },
   },
   {
     // Tests may take the adapters as the app has put them together.

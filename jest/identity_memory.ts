@@ -19,30 +19,25 @@ function failure(code: string, text = `Error (auth/${code})`): FirebaseError {
   return new FirebaseError(`auth/${code}`, `Firebase: ${text}.`);
 }
 
-/** A user record as the screens and console lines read it; its tokens are made up. */
+/** The made-up tokens of an account, which only the record's text form carries. */
+export function memoryTokens(uid: string): { idToken: string; refreshToken: string } {
+  return { idToken: `memory-id-token-${uid}`, refreshToken: `memory-refresh-token-${uid}` };
+}
+
+/** A user record as the screens, the usage record and the console lines read it. */
 function userRecord(account: Account): UserRecord {
-  const token = `memory-id-token-${account.uid}`;
-  return {
+  const record = {
     uid: account.uid,
     email: account.email,
     displayName: account.displayName,
     phoneNumber: null,
-    photoURL: null,
     isAnonymous: false,
-    emailVerified: account.providers.includes('google.com'),
-    providerId: 'firebase',
-    providerData: account.providers.map((providerId) => ({
-      providerId,
-      uid: account.email,
-      email: account.email,
-      displayName: account.displayName,
-      phoneNumber: null,
-      photoURL: null,
-    })),
-    refreshToken: `memory-refresh-token-${account.uid}`,
-    getIdToken: async () => token,
-    toJSON: () => ({ uid: account.uid, stsTokenManager: { accessToken: token } }),
-  } as unknown as UserRecord;
+    providerData: account.providers.map((providerId) => ({ providerId })),
+    // As the identity client's own users do, the text form carries the tokens: a console line
+    // built from it would give them away.
+    toJSON: () => ({ uid: account.uid, stsTokenManager: memoryTokens(account.uid) }),
+  };
+  return record;
 }
 
 // The clock's own timer, taken before a test turns on fake timers (expo-router's renderRouter does).

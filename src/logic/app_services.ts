@@ -4,7 +4,6 @@ import type { DeviceStorage } from '../platform/device_storage';
 import { asyncDeviceStorage } from '../platform/device_storage_async';
 import type { GoogleAccounts, GoogleSetup } from '../platform/google_accounts';
 import type { Identity } from '../platform/identity';
-import { deferredIdentity } from '../platform/identity_deferred';
 import type { LinkOpener } from '../platform/link_opener';
 import { inAppBrowser } from '../platform/link_opener_in_app_browser';
 import type { NetworkReturn } from '../platform/network_return';
@@ -12,7 +11,9 @@ import { onNetworkReturn } from '../platform/network_return_events';
 import type { OsName } from '../platform/os_name';
 import { osName } from '../platform/os_name_platform';
 import type { UsageLog } from '../platform/usage_log';
-import { createFirestoreUsageLog } from '../platform/usage_log_firestore';
+import { createFirestoreUsageLog, firestoreLogging } from '../platform/usage_log_firestore';
+import { deferredIdentity } from './deferred_identity';
+import { loadOnce } from './load_once';
 import { settings } from './settings';
 
 export type AppServices = {
@@ -32,28 +33,10 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
-/** A module loaded on first use: the promise of it, and the module itself once it is there. */
-function loadedOnUse<M>(load: () => Promise<M>) {
-  let module: M | undefined;
-  let loading: Promise<M> | undefined;
-  return {
-    get: () =>
-      (loading ??= load().then(
-        (loaded) => (module = loaded),
-        (error: unknown) => {
-          // Offline, the browser build cannot fetch it yet: the next use loads it anew.
-          loading = undefined;
-          throw error;
-        },
-      )),
-    now: () => module,
-  };
-}
-
 type FirebaseClients = typeof import('../platform/firebase_clients');
 
 // The identity client and the SDK's app, which the first screen does not need.
-const firebaseClients = loadedOnUse(
+const firebaseClients = loadOnce(
   (): Promise<FirebaseClients> => import('../platform/firebase_clients'),
 );
 
@@ -81,18 +64,18 @@ function googleChooser(setup: GoogleSetup): GoogleAccounts {
   return {
     chooseAccount: () => {
       const clients = firebaseClients.now();
-      return clients ? choose(clients) : firebaseClients.get().then(choose);
+      return clients ? choose(clients) : firebaseClients().then(choose);
     },
   };
 }
 
 function fromSettings(): AppServices {
-  const app = async () => (await firebaseClients.get()).firebaseApp(settings().firebase);
+  const app = async () => (await firebaseClients()).firebaseApp(settings().firebase);
   const identity = once(() =>
     deferredIdentity(async () => {
       const { local } = settings();
       const emulatorUrl = local && `http://${local.host}:${local.authPort}`;
-      const clients = await firebaseClients.get();
+      const clients = await firebaseClients();
       return clients.createFirebaseIdentity(clients.createAuth(await app()), emulatorUrl);
     }, identityUnreachable),
   );
@@ -105,13 +88,14 @@ function fromSettings(): AppServices {
         : googleChooser({ firebase, ...google });
     }),
     usageLog: once(() => {
-      const { local } = settings();
-      const firestore = async () => {
-        const clients = await firebaseClients.get();
-        return { lite: clients.firestoreLite, app: clients.firebaseApp(settings().firebase) };
-      };
+      const { local, firebase } = settings();
       const database = local && { host: local.host, port: local.databasePort };
-      return createFirestoreUsageLog(firestore, database);
+      const collection = loadOnce(async () => {
+        const clients = await firebaseClients();
+        const client = { lite: clients.firestoreLite, app: clients.firebaseApp(firebase) };
+        return firestoreLogging(client, database);
+      });
+      return createFirestoreUsageLog(collection);
     }),
     deviceStorage: asyncDeviceStorage,
     onNetworkReturn,

@@ -1,5 +1,5 @@
 import type { GoogleAccounts } from '../platform/google_accounts';
-import { localIdToken } from '../platform/google_accounts_local';
+import { localIdToken, localTestAccounts } from '../platform/google_accounts_local';
 import type { LocalAccount } from '../platform/google_accounts_local';
 import type { GoogleTokens } from '../platform/identity';
 import { ChangeNotifier } from './change_notifier';
@@ -8,6 +8,8 @@ import { ChangeNotifier } from './change_notifier';
 export class LocalAccountChooser extends ChangeNotifier implements GoogleAccounts {
   #answer: ((tokens: GoogleTokens | null) => void) | null = null;
   #signInOff = false;
+  /** The made-up accounts that the sheet offers beside one of the user's own. */
+  readonly testAccounts = localTestAccounts;
 
   get pending(): boolean {
     return this.#answer !== null;

@@ -2,6 +2,7 @@
 // Expo inlines `process.env.EXPO_PUBLIC_*` at build time only for literal member reads, so each
 // variable is named in full below.
 
+import type { FirebaseWebConfig } from '../platform/google_accounts';
 import localServices from './local_defaults.json';
 
 /** The raw text of each setting, as the build received it. */
@@ -30,13 +31,6 @@ export type SettingsSource = {
   localSitePort?: string;
   /** "on" or "off": the local stand-in for Google sign-in (default on for a loopback host only). */
   localGoogle?: string;
-};
-
-export type FirebaseWebConfig = {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  appId: string;
 };
 
 export type LocalServices = {

@@ -13,15 +13,15 @@ describe('dateAndTime', () => {
 });
 
 describe('usageRecord', () => {
-  const user = (fields: Partial<UserRecord>) =>
-    ({
-      uid: 'u1',
-      displayName: null,
-      email: null,
-      phoneNumber: null,
-      isAnonymous: false,
-      ...fields,
-    }) as UserRecord;
+  const user = (fields: Partial<UserRecord>): UserRecord => ({
+    uid: 'u1',
+    displayName: null,
+    email: null,
+    phoneNumber: null,
+    isAnonymous: false,
+    providerData: [],
+    ...fields,
+  });
 
   it('has the ten keys in order, with absent values as null', () => {
     const record = usageRecord(

@@ -9,13 +9,16 @@ describe('userText', () => {
   it('describes a signed-in user without any of its tokens', async () => {
     await createPasswordAccount('mo.registrar@example.com', 'secret-123');
     const user = await firebaseAuth().signInWithPassword('mo.registrar@example.com', 'secret-123');
-    const idToken = await user.getIdToken();
     // The client's own text form carries the tokens: the fixture shows what must not leak.
-    expect(JSON.stringify(user)).toContain(user.refreshToken);
+    const { stsTokenManager: tokens } = JSON.parse(JSON.stringify(user)) as {
+      stsTokenManager: { accessToken: string; refreshToken: string };
+    };
+    expect(tokens.accessToken.length).toBeGreaterThan(20);
+    expect(tokens.refreshToken.length).toBeGreaterThan(20);
 
     const line = 'SIGNED IN ' + userText(user);
-    expect(line).not.toContain(idToken);
-    expect(line).not.toContain(user.refreshToken);
+    expect(line).not.toContain(tokens.accessToken);
+    expect(line).not.toContain(tokens.refreshToken);
     expect(line).not.toContain('stsTokenManager');
     expect(JSON.parse(userText(user))).toEqual({
       uid: user.uid,

@@ -1,5 +1,3 @@
-import type { FirebaseOptions } from 'firebase/app';
-
 import type { GoogleTokens } from './identity';
 
 /** Lets the user choose a Google account interactively. */
@@ -8,8 +6,20 @@ export interface GoogleAccounts {
   chooseAccount(): Promise<GoogleTokens | null>;
 }
 
+/** The web configuration of the app's Firebase project, as its console gives it. */
+export type FirebaseWebConfig = {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+};
+
 /** What Google's own chooser needs: the app's Firebase configuration and its OAuth client ids. */
-export type GoogleSetup = { firebase: FirebaseOptions; webClientId?: string; iosClientId?: string };
+export type GoogleSetup = {
+  firebase: FirebaseWebConfig;
+  webClientId?: string;
+  iosClientId?: string;
+};
 
 /** Makes Google's own chooser: google_accounts_google.ts on phones, its .web twin in the browser. */
 export type CreateGoogleChooser = (setup: GoogleSetup) => GoogleAccounts;

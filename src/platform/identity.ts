@@ -1,7 +1,16 @@
-import type { User } from 'firebase/auth';
-
-/** The identity service's record of a signed-in user. */
-export type UserRecord = User;
+/**
+ * The identity service's record of a signed-in user: what the app reads of it (the screens, the
+ * usage record and the console lines). The last three texts may be absent.
+ */
+export type UserRecord = {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly phoneNumber: string | null;
+  readonly isAnonymous: boolean;
+  /** How the account signs in: "password", "google.com". */
+  readonly providerData: readonly { readonly providerId: string }[];
+};
 
 export type GoogleTokens = { idToken: string; accessToken: string | null };
 

@@ -112,6 +112,19 @@ const cases: [string, (side: Side) => Promise<unknown[]>][] = [
     },
   ],
   [
+    'a display name set on an account signed out meanwhile, read back after signing in',
+    async ({ identity }) => {
+      const user = await identity.createAccount('new@example.com', 'secret-123');
+      await identity.signOut();
+      const steps = [
+        await outcome(identity.setDisplayName(user, 'Late Learner')),
+        await outcome(identity.reload(user)),
+      ];
+      await identity.signInWithPassword('new@example.com', 'secret-123');
+      return [...steps, seen(identity.currentUser())];
+    },
+  ],
+  [
     'sign-in state events: at subscription, after a sign-in and after a sign-out',
     async ({ identity, addPasswordAccount }) => {
       await addPasswordAccount('pat@example.com', 'secret-123');

@@ -28,7 +28,7 @@ describe.each([
 });
 
 describe('which failed writes are final', () => {
-  const log = createFirestoreUsageLog(() => Promise.reject(new Error('not loaded')), null);
+  const log = createFirestoreUsageLog(() => Promise.reject(new Error('not loaded')));
   const withCode = (code: string) => Object.assign(new Error(code), { code });
   it.each<[string, unknown, 'refused' | 'passing']>([
     ["the database's rules", new FirebaseError('permission-denied', 'denied'), 'refused'],

@@ -20,10 +20,12 @@ const refusalCodes = new Set([
 ]);
 
 type FirestoreLite = typeof import('firebase/firestore/lite');
-type Client = { lite: FirestoreLite; logging: CollectionReference };
 
 /** The lite client and the SDK's app that it works in. */
 export type FirestoreClient = { lite: FirestoreLite; app: FirebaseApp };
+
+/** The "logging" collection, and the lite client that writes to it. */
+export type FirestoreLogging = { lite: FirestoreLite; logging: CollectionReference };
 
 // The same alphabet and length as the client's own document ids.
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -59,35 +61,29 @@ function firebaseErrorCode(error: unknown): string | undefined {
 export type LocalDatabase = { host: string; port: number };
 
 /**
- * Cloud Firestore through its lite client, or the local document database. `firestore` hands
- * over the client, which the app loads after its first screen; it is set up with the first record.
+ * Sets the client up for the usage records, on the local document database when there is one.
+ * Once for each client: the client takes no second emulator once it has been used.
  */
-export function createFirestoreUsageLog(
-  firestore: () => Promise<FirestoreClient>,
+export function firestoreLogging(
+  { lite, app }: FirestoreClient,
   localDatabase: LocalDatabase | null,
-): UsageLog {
-  let client: Promise<Client> | undefined;
-  const loadClient = () =>
-    (client ??= firestore().then(
-      ({ lite, app: firebaseApp }) => {
-        // A failed usage record is reported to nobody, not even by the client's own logger.
-        lite.setLogLevel('silent');
-        const db = lite.getFirestore(firebaseApp);
-        if (localDatabase) {
-          lite.connectFirestoreEmulator(db, localDatabase.host, localDatabase.port);
-        }
-        return { lite, logging: lite.collection(db, 'logging') };
-      },
-      (error: unknown) => {
-        // Offline, the browser build cannot fetch the client yet: the next attempt loads it anew.
-        client = undefined;
-        throw error;
-      },
-    ));
+): FirestoreLogging {
+  // A failed usage record is reported to nobody, not even by the client's own logger.
+  lite.setLogLevel('silent');
+  const db = lite.getFirestore(app);
+  if (localDatabase) lite.connectFirestoreEmulator(db, localDatabase.host, localDatabase.port);
+  return { lite, logging: lite.collection(db, 'logging') };
+}
+
+/**
+ * Cloud Firestore through its lite client, or the local document database. `collection` hands
+ * over the collection, set up once (firestoreLogging); the app loads it after its first screen.
+ */
+export function createFirestoreUsageLog(collection: () => Promise<FirestoreLogging>): UsageLog {
   return {
     newId: newDocumentId,
     write: async (id, record) => {
-      const { lite, logging } = await loadClient();
+      const { lite, logging } = await collection();
       await lite.setDoc(lite.doc(logging, id), record);
     },
     classify: (error) => {

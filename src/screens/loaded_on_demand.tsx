@@ -1,6 +1,8 @@
 import { use } from 'react';
 import type { ComponentProps, ComponentType } from 'react';
 
+import { loadOnce } from '../logic/load_once';
+
 /**
  * Screens of a module that is loaded when the first of them is drawn, or when `preload` asks for
  * it. A screen is drawn at once when its module is there; else its nearest Suspense boundary waits
@@ -9,17 +11,7 @@ import type { ComponentProps, ComponentType } from 'react';
  * its screen.
  */
 export function loadedOnDemand<M>(load: () => Promise<M>) {
-  let module: M | undefined;
-  let loading: Promise<M> | undefined;
-  const loaded = () =>
-    (loading ??= load().then(
-      (ready) => (module = ready),
-      (error: unknown) => {
-        // Offline, the browser build cannot fetch it yet: the next screen to open loads it anew.
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const loaded = loadOnce(load);
   if (typeof window === 'undefined') loaded().catch(() => {});
   return {
     preload: () => {
@@ -28,7 +20,7 @@ export function loadedOnDemand<M>(load: () => Promise<M>) {
     /** A stand-in for the screen that `pick` finds in the module, with the same props. */
     screen<S extends ComponentType<any>>(pick: (module: M) => S): S {
       function LoadedScreen(props: ComponentProps<S>) {
-        const Screen: ComponentType<ComponentProps<S>> = pick(module ?? use(loaded()));
+        const Screen: ComponentType<ComponentProps<S>> = pick(loaded.now() ?? use(loaded()));
         return <Screen {...props} />;
       }
       return LoadedScreen as unknown as S;

@@ -7,7 +7,6 @@ import { useChanges } from '../logic/shared_state';
 import { emailPattern } from '../logic/suggested_user';
 import { localAccountChooser } from '../logic/local_account_chooser';
 import type { LocalAccountChooser } from '../logic/local_account_chooser';
-import { localTestAccounts } from '../platform/google_accounts_local';
 import { theme } from '../theme';
 import { column } from './column';
 import { useDialogFocus } from './dialog_focus';
@@ -98,7 +97,7 @@ function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
             This is not Google: these accounts live only in the local identity service of this
             computer.
           </Text>
-          {localTestAccounts.map((account) => (
+          {chooser.testAccounts.map((account) => (
             <Button
               key={account.email}
               mode="outlined"

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { memoryIdentity } from '../../jest/identity_memory';
+import { memoryIdentity, memoryTokens } from '../../jest/identity_memory';
 import { openEmailSheet, renderApp } from '../../jest/render_app';
 import { firebaseAuth } from '../logic/backend';
 
@@ -52,9 +52,9 @@ describe('the e-mail sign-in page', () => {
     const line = log.mock.calls[0]![0] as string;
     expect(line.startsWith('SIGNED IN {')).toBe(true);
     expect(JSON.parse(line.slice('SIGNED IN '.length))).toMatchObject({ email });
-    const user = firebaseAuth().currentUser()!;
-    expect(line).not.toContain(user.refreshToken);
-    expect(line).not.toContain(await user.getIdToken());
+    const { idToken, refreshToken } = memoryTokens(firebaseAuth().currentUser()!.uid);
+    expect(line).not.toContain(refreshToken);
+    expect(line).not.toContain(idToken);
   });
 
   it('sends the earlier password from a fresh-looking page', async () => {

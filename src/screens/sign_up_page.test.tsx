@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { memoryIdentity } from '../../jest/identity_memory';
+import { memoryIdentity, memoryTokens } from '../../jest/identity_memory';
 import { openEmailSheet, renderApp } from '../../jest/render_app';
 import { firebaseAuth } from '../logic/backend';
 import { signUpCheckMessage } from './sign_up_page';
@@ -66,7 +66,7 @@ describe('the e-mail sign-up page', () => {
     expect(user.displayName).toBe('Ivo Student');
     const lines = log.mock.calls.map(([line]) => line as string);
     expect(lines.filter((line) => line.startsWith('SIGNED UP '))).toHaveLength(1);
-    expect(lines.join('\n')).not.toContain(user.refreshToken);
+    expect(lines.join('\n')).not.toContain(memoryTokens(user.uid).refreshToken);
   });
 
   it.each<[string, string, () => Promise<void>]>([

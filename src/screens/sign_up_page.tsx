@@ -25,15 +25,24 @@ export async function handleSubmit(
   }
   try {
     const auth = firebaseAuth();
+    // The service signs the new account in as it makes it.
     const created = await auth.createAccount(model.email, model.password);
+    // Held at once, not when the service's report of that sign-in comes: the steps below work
+    // on the account that Backend holds.
     backend.user = created;
+    // An account is made from an address and a password alone; its name, which every usage
+    // record carries, takes a request of its own.
     await auth.setDisplayName(created, model.name);
-    // A sign-in report may have replaced the record meanwhile: reload what it holds now.
+    // A sign-in report may have replaced the record meanwhile: reload what it holds now, so that
+    // it reads as the service keeps the account, name and all.
     const current = backend.user;
     if (current) await auth.reload(current);
+    // The service reports sign-ins and sign-outs, never a new name: out and in again, the named
+    // account reaches Backend and the screens the way every sign-in does.
     await auth.signOut();
     await auth.signInWithPassword(model.email, model.password);
     model.forgetPasswords();
+    // Whatever Backend holds by now: the report of the last sign-in may still be on its way.
     console.log('SIGNED UP ' + userText(backend.user));
     if (place.present) place.returnHome();
   } catch (error) {

@@ -1,6 +1,6 @@
 import { MemoryIdentity } from '../../jest/identity_memory';
-import type { Identity } from './identity';
-import { deferredIdentity } from './identity_deferred';
+import type { Identity } from '../platform/identity';
+import { deferredIdentity } from './deferred_identity';
 
 /** A client whose loading the test finishes (or fails) when it wants to. */
 function loadingByHand() {

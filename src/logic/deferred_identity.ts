@@ -1,4 +1,5 @@
-import type { Identity, UserRecord } from './identity';
+import type { Identity, UserRecord } from '../platform/identity';
+import { loadOnce } from './load_once';
 
 /** An identity whose client is loaded later; `preload` starts loading it without a call. */
 export type DeferredIdentity = Identity & { preload(): void };
@@ -14,22 +15,18 @@ export function deferredIdentity(
   load: () => Promise<Identity>,
   loadFailure: (cause: unknown) => Error,
 ): DeferredIdentity {
+  // Set in the same step that hands the waiting handlers over, so that no handler falls between.
   let client: Identity | null = null;
-  let loading: Promise<Identity> | null = null;
   const waitingHandlers: ((user: UserRecord | null) => void)[] = [];
 
-  const loaded = (): Promise<Identity> =>
-    (loading ??= load().then(
-      (identity) => {
-        client = identity;
-        for (const handler of waitingHandlers.splice(0)) identity.onSignInStateChanged(handler);
-        return identity;
-      },
-      (cause: unknown) => {
-        loading = null;
-        throw loadFailure(cause);
-      },
-    ));
+  const loaded = loadOnce(async () => {
+    const identity = await load().catch((cause: unknown) => {
+      throw loadFailure(cause);
+    });
+    client = identity;
+    for (const handler of waitingHandlers.splice(0)) identity.onSignInStateChanged(handler);
+    return identity;
+  });
 
   return {
     preload: () => {
