@@ -82,10 +82,10 @@ describe('a page of another site that frames the app', () => {
   });
 });
 
-describe("the README's policy for a real host", () => {
-  it("allows each page's inline scripts by their hash", async () => {
+describe('the policy that the README gives a real host', () => {
+  it('allows the inline scripts of each page by their hash', async () => {
     const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
-    const policy = /`(default-src 'self'; script-src [^`]*)`/.exec(readme)?.[1] ?? '';
+    const policy = /\x60(default-src 'self'; script-src [^\x60]*)\x60/.exec(readme)?.[1] ?? '';
     expect(policy).toContain('frame-ancestors');
     for (const path of ['/', '/about', '/email', '/signin', '/no-such-page']) {
       const html = await (await fetch(new URL(path, appUrl))).text();

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../../local/services/ports.mjs';
-import { resetDatabase, serverForFile } from '../../local/services/document_database/requests';
+import { resetDatabase } from '../../local/services/document_database/requests';
 import { runReportCommand } from './command_line';
 import { FakeFirestore, pageOf } from './fake_firestore';
 import { appRecord, recordFields, seedDocuments } from './seed_records';
+import { serverForFile } from '../../jest/database_for_file';
 
 // Each test starts the command line in a process of its own; waiting out retries takes seconds.
 jest.setTimeout(30_000);

@@ -3,11 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { resetDatabase, serverForFile } from '../../local/services/document_database/requests';
+import { resetDatabase } from '../../local/services/document_database/requests';
 import { readOptions } from './options';
 import { runReport } from './report';
 import { appRecord, recordFields, seedDocuments } from './seed_records';
 import type { Summary } from './summary';
+import { serverForFile } from '../../jest/database_for_file';
 
 const db = serverForFile();
 

@@ -7,8 +7,8 @@ import {
   read,
   request,
   writeBody,
-  serverForFile,
 } from './requests';
+import { serverForFile } from '../../../jest/database_for_file';
 
 // One refusal that stores something must not fail the cases after it.
 const db = serverForFile({ resetEach: true });

@@ -13,17 +13,9 @@ import {
   type UnfinishedCommit,
   type UnfinishedOptions,
 } from './raw_commits';
-import {
-  commit,
-  newId,
-  read,
-  recordFields,
-  serverForFile,
-  signUp,
-  writeBody,
-  type Account,
-} from './requests';
+import { commit, newId, read, recordFields, signUp, writeBody, type Account } from './requests';
 import { pause } from '../../../jest/until';
+import { serverForFile } from '../../../jest/database_for_file';
 
 // Some tests watch their answers for seconds by design, and wait up to 20 s for the server to
 // read what came: a fresh clone's run on a loaded machine needed more than 10 s.

@@ -1,7 +1,6 @@
 import { createServer } from 'node:net';
 
 import {
-  clearAccounts,
   commit,
   googleError,
   newId,
@@ -10,9 +9,10 @@ import {
   request,
   signUp,
   writeBody,
-  serverForFile,
 } from './requests';
 import { FreshDatabase } from './fresh_database';
+import { clearAccounts } from '../../../jest/local_identity';
+import { serverForFile } from '../../../jest/database_for_file';
 
 const db = serverForFile({ signedUp: true });
 

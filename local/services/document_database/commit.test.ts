@@ -7,8 +7,8 @@ import {
   read,
   recordFields,
   writeBody,
-  serverForFile,
 } from './requests';
+import { serverForFile } from '../../../jest/database_for_file';
 
 const db = serverForFile({ signedUp: true, resetEach: true });
 

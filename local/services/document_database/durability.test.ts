@@ -1,14 +1,6 @@
-import {
-  clearAccounts,
-  commit,
-  newId,
-  read,
-  recordFields,
-  signUp,
-  writeBody,
-  type Account,
-} from './requests';
+import { commit, newId, read, recordFields, signUp, writeBody, type Account } from './requests';
 import { FreshDatabase } from './fresh_database';
+import { clearAccounts } from '../../../jest/local_identity';
 
 let server: FreshDatabase | undefined;
 let user: Account;

@@ -1,4 +1,5 @@
-import { commit, databasePath, documentName, read, request, serverForFile } from './requests';
+import { commit, databasePath, documentName, read, request } from './requests';
+import { serverForFile } from '../../../jest/database_for_file';
 
 const db = serverForFile({ resetEach: true });
 

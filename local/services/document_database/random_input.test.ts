@@ -1,15 +1,7 @@
 // Valid commits, changed at random from a fixed seed: every answer must be a success that stored
 // a valid record or an error in Google's form that stored nothing.
-import {
-  commit,
-  documentName,
-  listAll,
-  read,
-  recordFields,
-  request,
-  writeBody,
-  serverForFile,
-} from './requests';
+import { commit, documentName, listAll, read, recordFields, request, writeBody } from './requests';
+import { serverForFile } from '../../../jest/database_for_file';
 
 const seed = 20250304;
 const bodies = 200;

@@ -4,8 +4,9 @@ import { connect } from 'node:net';
 
 import { bodyLimitBytes } from './body_budget';
 import { unfinishedCommit } from './raw_commits';
-import { commit, databasePath, serverForFile } from './requests';
+import { commit, databasePath } from './requests';
 import { headersTimeoutMs, requestTimeoutMs } from './server';
+import { serverForFile } from '../../../jest/database_for_file';
 
 // The limits themselves are 10 and 30 s.
 jest.setTimeout(60_000);

@@ -1,9 +1,8 @@
 // Requests to the document database and accounts in the Auth emulator, for tests and benches.
 import { randomUUID } from 'node:crypto';
 
-import { clearAccounts } from '../../../jest/local_identity';
 import { localProjectId } from '../../../src/logic/settings';
-import { FreshDatabase, adminTokenAt, authEmulatorUrl } from './fresh_database';
+import { adminTokenAt, authEmulatorUrl } from './fresh_database';
 
 export const projectId = localProjectId;
 export const databasePath = `/v1/projects/${projectId}/databases/(default)/documents`;
@@ -134,27 +133,4 @@ export async function signUp(): Promise<Account> {
   if (!response.ok) throw new Error(`Sign-up failed: ${await response.text()}`);
   const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
   return { uid: localId, idToken };
-}
-
-export { clearAccounts };
-
-/** What a test file's database holds: the server, and the user signed up for the file, if any. */
-export type DatabaseForFile = { server: FreshDatabase; user: Account };
-
-/**
- * A fresh database for the test file, started before its tests and removed after them; with
- * `signedUp`, a user of the Auth emulator for it; with `resetEach`, emptied before each test.
- */
-export function serverForFile({ signedUp = false, resetEach = false } = {}): DatabaseForFile {
-  const file = { user: { uid: '', idToken: '' } } as DatabaseForFile;
-  beforeAll(async () => {
-    file.server = await FreshDatabase.start();
-    if (signedUp) {
-      await clearAccounts();
-      file.user = await signUp();
-    }
-  }, 60_000);
-  if (resetEach) beforeEach(() => resetDatabase(file.server.url));
-  afterAll(() => file.server?.remove());
-  return file;
 }

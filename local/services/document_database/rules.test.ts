@@ -10,9 +10,9 @@ import {
   signUp,
   writeBody,
   type Fields,
-  serverForFile,
 } from './requests';
 import { allowedRecords, deniedRecords, recordIds } from '../../../firestore_rules_cases';
+import { serverForFile } from '../../../jest/database_for_file';
 
 const db = serverForFile({ signedUp: true, resetEach: true });
 
