@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { appUrl, openAppAgain } from './browser';
 import type { Session } from './browser';
-import { setUpJourneys, signInWithGoogle } from './journey';
+import { setUpJourneys, signInWithGoogle, signedOut } from './journey';
 
 let session: Session;
 let page: Page;
@@ -14,7 +14,6 @@ setUpJourneys((opened) => {
   page = opened.page;
 });
 
-const signedOut = 'Choose one of the following sign in methods';
 const googleLine = 'User signed in with Google';
 
 /**
@@ -174,13 +173,26 @@ describe('a tap on the first screen before its scripts have taken over', () => {
 });
 
 describe('a learner whose device keeps a session', () => {
-  it('sees the signed-in panel without touching the page', async () => {
+  it('sees the signed-in panel without touching the page, its scripts fetched once', async () => {
     await signInWithGoogle(page);
-    const started = Date.now();
+    // When the panel shows, from the start of the page's load.
+    await session.context.addInitScript(`
+      new MutationObserver(function (_, watcher) {
+        if (!document.body || document.body.innerText.indexOf('You are signed in as') < 0) return;
+        window.panelShownMs = performance.now();
+        watcher.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    `);
+    const entries: string[] = [];
+    session.context.on('request', (request) => {
+      if (/\/entry-[^/]*\.js$/.test(request.url())) entries.push(request.url());
+    });
     const again = await openAppAgain(session, { closing: true });
     await again.getByText('You are signed in as alex.student@example.com').waitFor();
-    const shownMs = Date.now() - started;
-    expect(await again.getByText(signedOut).count()).toBe(0);
+    const shownMs = await again.evaluate('Math.round(window.panelShownMs)');
+    await again.waitForLoadState('networkidle');
+    expect(await signedOut().count()).toBe(0);
+    expect(entries).toHaveLength(1);
     // A figure for the notes, not a check.
     const folder = join(__dirname, '..', '.local', 'e2e-artifacts');
     mkdirSync(folder, { recursive: true });

@@ -219,11 +219,13 @@ function startWhenNeeded(options: StarterOptions): void {
   });
   document.addEventListener(options.takenOver, onTakenOver, { once: true });
 
-  // Fetched once the page is loaded, so that an interaction has only to run them; started once
-  // the page has then been left alone for a while.
-  window.addEventListener('load', function () {
-    if (started) return;
-    window.addEventListener('focusin', start, { capture: true, passive: true });
+  // Fetched once the page is loaded and no session was found (a session starts them at once: a
+  // fetch of its own beside a prefetch would bring them twice), so that an interaction has only
+  // to run them; started once the page has then been left alone for a while.
+  let loaded = false;
+  let probed = false;
+  function prefetchWhenQuiet() {
+    if (!loaded || !probed || started) return;
     let waiting = sources.length;
     function fetched() {
       waiting -= 1;
@@ -242,6 +244,12 @@ function startWhenNeeded(options: StarterOptions): void {
       link.onerror = fetched;
       document.head.appendChild(link);
     });
+  }
+  window.addEventListener('load', function () {
+    loaded = true;
+    if (started) return;
+    window.addEventListener('focusin', start, { capture: true, passive: true });
+    prefetchWhenQuiet();
   });
 
   // A signed-in learner is shown the signed-in panel as soon as the app can: the identity
@@ -251,6 +259,10 @@ function startWhenNeeded(options: StarterOptions): void {
     sessionKept = true;
     start();
   }
+  function noSession() {
+    probed = true;
+    prefetchWhenQuiet();
+  }
   try {
     for (let i = 0; i < localStorage.length; i++) {
       if ((localStorage.key(i) || '').indexOf(sessionKey) === 0) sessionFound();
@@ -258,7 +270,11 @@ function startWhenNeeded(options: StarterOptions): void {
   } catch {
     // No local storage (a private window may refuse it): IndexedDB is asked below.
   }
-  if (typeof indexedDB === 'undefined') return;
+  if (sessionKept) return;
+  if (typeof indexedDB === 'undefined') {
+    noSession();
+    return;
+  }
   const request = indexedDB.open('firebaseLocalStorageDb');
   // No such database: nothing is kept, and none is made here.
   request.onupgradeneeded = function () {
@@ -266,21 +282,25 @@ function startWhenNeeded(options: StarterOptions): void {
   };
   request.onerror = function (event) {
     event.preventDefault();
+    noSession();
   };
   request.onsuccess = function () {
     const db = request.result;
     const store = 'firebaseLocalStorage';
     if (!db.objectStoreNames.contains(store)) {
       db.close();
+      noSession();
       return;
     }
     const keys = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
     keys.onsuccess = function () {
       db.close();
       if (keys.result.some((key) => String(key).indexOf(sessionKey) === 0)) sessionFound();
+      else noSession();
     };
     keys.onerror = function () {
       db.close();
+      noSession();
     };
   };
 }
