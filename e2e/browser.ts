@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { takenOverEvent } from '../src/logic/take_over.web';
 
 export const appUrl = process.env.PULMOVIA_E2E_URL!;
 const artifacts = join(__dirname, '..', '.local', 'e2e-artifacts');
@@ -100,7 +101,12 @@ function track(session: Session, page: Page): Page {
   return page;
 }
 
-export async function openApp(): Promise<Session> {
+/**
+ * The app on a phone-sized page. With `touchedAtOnce` (as a journey of the app wants), the page is
+ * touched as soon as it is drawn, so that its framework starts then; without, it starts as it
+ * would for a learner who leaves the page alone.
+ */
+export async function openApp({ touchedAtOnce = true } = {}): Promise<Session> {
   const session = await openSession(phonePortrait);
   const { context } = session;
   // The address of every window the app opens (its in-app browser on the web), whether or not
@@ -117,8 +123,27 @@ export async function openApp(): Promise<Session> {
       return open(url, ...rest);
     };
   });
+  // The document is marked once the app has taken it over, so that a journey acts on the app.
+  await context.addInitScript(
+    ({ event, mark, touched }) => {
+      document.addEventListener(event, () => document.documentElement.setAttribute(mark, ''));
+      if (!touched) return;
+      document.addEventListener('DOMContentLoaded', () =>
+        window.dispatchEvent(new Event('pointerdown')),
+      );
+    },
+    { event: takenOverEvent, mark: takenOverMark, touched: touchedAtOnce },
+  );
   await session.page.goto(appUrl);
+  if (touchedAtOnce) await takenOver(session.page);
   return session;
+}
+
+const takenOverMark = 'data-journey-taken-over';
+
+/** Waits until the app has taken over the page's HTML (in a session of `openApp`). */
+export async function takenOver(page: Page): Promise<void> {
+  await page.locator(`html[${takenOverMark}]`).waitFor({ state: 'attached' });
 }
 
 /**
@@ -129,6 +154,7 @@ export async function openAppAgain(session: Session, { closing }: { closing: boo
   if (closing) await session.page.close();
   session.page = track(session, await session.context.newPage());
   await session.page.goto(appUrl);
+  await takenOver(session.page);
   return session.page;
 }
 

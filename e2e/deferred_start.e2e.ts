@@ -9,10 +9,13 @@ import { setUpJourneys, signInWithGoogle, signedOut } from './journey';
 
 let session: Session;
 let page: Page;
-setUpJourneys((opened) => {
-  session = opened;
-  page = opened.page;
-});
+setUpJourneys(
+  (opened) => {
+    session = opened;
+    page = opened.page;
+  },
+  { touchedAtOnce: false },
+);
 
 const googleLine = 'User signed in with Google';
 

@@ -40,14 +40,21 @@ export const signedInAs = (email: string): Locator =>
 /** The journey's field with this label. */
 export const field = (label: string): Locator => currentPage().getByLabel(label, { exact: true });
 
-export function setUpJourneys(opened: (session: Session) => void): void {
+/**
+ * A fresh app and services before each test, on a page touched as soon as it is drawn (unless
+ * `touchedAtOnce` is false: the journeys of what happens before the app has taken over).
+ */
+export function setUpJourneys(
+  opened: (session: Session) => void,
+  { touchedAtOnce = true } = {},
+): void {
   let session: Session;
   jest.setTimeout(60_000);
 
   beforeEach(async () => {
     await clearAccounts();
     await clearDocuments();
-    session = await openApp();
+    session = await openApp({ touchedAtOnce });
     current = session;
     opened(session);
     await signedOut().waitFor();
