@@ -47,7 +47,7 @@ const cases: [string, string, string, RegExp | null][] = [
   ['a screen taking an adapter', 'src/screens/probe_page.tsx', adapter, platformRefused],
   ['a screen taking a contract type', 'src/screens/probe_page.tsx', contractType, platformRefused],
   ['a screen drawn with the toolkit', 'src/screens/sign_in_page.tsx', adapter, platformRefused],
-  ["a screen's phone twin", 'src/screens/probe.native.ts', adapter, platformRefused],
+  ["a screen's phone twin", 'src/screens/dialog_focus.ts', adapter, platformRefused],
   [
     'a route',
     'app/probe.tsx',
