@@ -2,6 +2,8 @@
 // Draws the last breath's pressure–volume and flow–volume loops side by side, with the healthy
 // lung's loops on the same settings faint behind them.
 
+import { fitCanvas } from './canvas_fit.js';
+
 /** @typedef {import('./breath_loops.js').LoopPoint} LoopPoint */
 /** @typedef {import('./trace_axes.js').Axes} Axes */
 
@@ -27,19 +29,9 @@ function tickText(value) {
  * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
  */
 export function drawLoops(canvas, view, size) {
-  const ratio = size?.ratio ?? (window.devicePixelRatio || 1);
-  const { width, height } = size ?? canvas.getBoundingClientRect();
-  const pixelWidth = Math.round(width * ratio);
-  const pixelHeight = Math.round(height * ratio);
-  if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-    canvas.width = pixelWidth;
-    canvas.height = pixelHeight;
-  }
-  const context = canvas.getContext('2d');
-  if (!context || width === 0 || height === 0) return;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, width, height);
+  const fitted = fitCanvas(canvas, size);
+  if (!fitted) return;
+  const { context, width, height } = fitted;
   const { fontSize, axes } = view;
   const small = `${fontSize * 0.8}px system-ui, sans-serif`;
   const gap = fontSize;

@@ -3,6 +3,8 @@
 // the page's text size. Each trace is sampled once a pixel and at every phase's end, so a peak
 // that lasts an instant is still drawn.
 
+import { fitCanvas } from './canvas_fit.js';
+
 /** @typedef {import('./trace_axes.js').Axes} Axes */
 /** @typedef {{ pressure: number, flow: number, volume: number, alveolar: number }} TraceSample */
 
@@ -118,20 +120,9 @@ export function tracePath(view, key, size) {
  * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
  */
 export function drawTraces(canvas, view, size) {
-  const ratio = size?.ratio ?? (window.devicePixelRatio || 1);
-  // The laid-out size, fractions included, so that one canvas pixel is one screen pixel.
-  const { width, height } = size ?? canvas.getBoundingClientRect();
-  const pixelWidth = Math.round(width * ratio);
-  const pixelHeight = Math.round(height * ratio);
-  if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
-    canvas.width = pixelWidth;
-    canvas.height = pixelHeight;
-  }
-  const context = canvas.getContext('2d');
-  if (!context || width === 0 || height === 0) return;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, width, height);
+  const fitted = fitCanvas(canvas, size);
+  if (!fitted) return;
+  const { context, width, height } = fitted;
   const fontSize = view.fontSize;
   context.font = `${fontSize * 0.8}px system-ui, sans-serif`;
   const layout = traceLayout(width, height, fontSize);
