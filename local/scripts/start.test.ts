@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { networkAddress } from '../../jest/network_address';
 import { freeServicePorts } from '../services/ports.mjs';
 import { signUp as signUpAt } from '../services/identity/gate_requests';
+import { recordFields } from '../services/document_database/requests';
 
 jest.setTimeout(120_000);
 
@@ -302,18 +303,7 @@ it('in a classroom run, gives the network the app’s calls only, and this machi
         {
           update: {
             name: `projects/demo-pulmovia/databases/(default)/documents/logging/${localId}_ClassroomRecord00001`,
-            fields: {
-              uid: { stringValue: localId },
-              name: { stringValue: 'Lee Resident' },
-              email: { stringValue: 'classroom@example.com' },
-              date: { stringValue: '2025-03-04' },
-              time: { stringValue: '09:15:00' },
-              tag: { stringValue: 'app' },
-              platform: { stringValue: 'android' },
-              scenario: { stringValue: 'Asthma' },
-              anonymous: { booleanValue: false },
-              phone: { nullValue: 'NULL_VALUE' },
-            },
+            fields: recordFields(localId, { email: { stringValue: 'classroom@example.com' } }),
           },
           currentDocument: { exists: false },
         },
