@@ -81,6 +81,16 @@ async function settled(count: number) {
   return listDocuments('logging');
 }
 
+/** Lee taps ARDS while the database is away: the record waits on the device. */
+async function tappedOffline() {
+  await signIn('lee');
+  const backend = newBackend();
+  await until(() => backend.user !== null);
+  await databaseRelay.close();
+  await backend.addDocument('ARDS');
+  await until(() => kept().length === 1);
+}
+
 beforeAll(async () => {
   process.on('unhandledRejection', unhandled);
   await clearAccounts();
@@ -114,12 +124,7 @@ afterEach(async () => {
 
 describe('the usage outbox', () => {
   it('keeps a record on the device while the database is away, and removes it once stored', async () => {
-    await signIn('lee');
-    const backend = newBackend();
-    await until(() => backend.user !== null);
-    await databaseRelay.close();
-    await backend.addDocument('ARDS');
-    await until(() => kept().length === 1);
+    await tappedOffline();
     await pause(200); // failed tries
     const [key] = kept();
     expect(kept()).toHaveLength(1);
@@ -138,12 +143,7 @@ describe('the usage outbox', () => {
   });
 
   it('keeps nothing of its owner on the device but the uid, and names the owner in the id', async () => {
-    await signIn('lee');
-    const backend = newBackend();
-    await until(() => backend.user !== null);
-    await databaseRelay.close();
-    await backend.addDocument('ARDS');
-    await until(() => kept().length === 1);
+    await tappedOffline();
     const [key] = kept();
     expect(key).toMatch(new RegExp(`^${outboxKeyPrefix}${uids.lee}_[A-Za-z0-9]{20}$`));
     const text = storage.entries.get(key!)!;
@@ -363,12 +363,7 @@ describe('the usage outbox', () => {
   });
 
   it('stores a record once when two runs of the app share the device (two tabs)', async () => {
-    await signIn('lee');
-    const first = newBackend();
-    await until(() => first.user !== null);
-    await databaseRelay.close();
-    await first.addDocument('ARDS');
-    await until(() => kept().length === 1);
+    await tappedOffline();
     const second = newBackend(); // it finds the record at its start and sends it too
     await until(() => second.user !== null);
     await pause(300);
