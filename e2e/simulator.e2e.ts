@@ -4,15 +4,15 @@ import { defaultVentilator, settledBreath } from '../local/services/simulator_si
 import type { Lung } from '../local/services/simulator_site/lung_model.js';
 import { tags, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
-import { closeBrowser, screenshot } from './browser';
-import type { Session, Viewport } from './browser';
+import { screenshot } from './browser';
+import type { Viewport } from './browser';
 import {
   hold,
-  openSimulator,
   readReadouts,
   runToBreath,
   runUntil,
   shownBreath,
+  simulatorPerTest,
 } from './simulator_page';
 
 jest.setTimeout(90_000);
@@ -67,21 +67,10 @@ function expectBreathReadouts(shown: Awaited<ReturnType<typeof readReadouts>>, l
   });
 }
 
-let session: Session | undefined;
+const openSession = simulatorPerTest();
 async function open(path: string, viewport?: Viewport, deviceScaleFactor?: number) {
-  session = await openSimulator(path, viewport, deviceScaleFactor);
-  return session.page;
+  return (await openSession(path, viewport, deviceScaleFactor)).page;
 }
-
-afterEach(async () => {
-  const opened = session;
-  session = undefined;
-  await opened?.close();
-  // Nothing thrown, no dialog, and nothing printed: no refused script or resource either.
-  expect(opened?.errors).toEqual([]);
-  expect(opened?.consoleLines).toEqual([]);
-});
-afterAll(() => closeBrowser());
 
 const slider = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
 

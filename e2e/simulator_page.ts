@@ -2,9 +2,26 @@
 // so a journey waits for breaths, not for seconds.
 import type { Page } from 'playwright-core';
 
-import { openPage } from './browser';
+import { closeBrowser, openPage } from './browser';
 import type { Session, Viewport } from './browser';
 import { siteURL } from './relays';
+
+/**
+ * The simulator page of each test, closed after it: nothing may be thrown, shown in a dialog or
+ * printed (no refused script or resource either). Returns what opens it.
+ */
+export function simulatorPerTest(): typeof openSimulator {
+  let session: Session | undefined;
+  afterEach(async () => {
+    const opened = session;
+    session = undefined;
+    await opened?.close();
+    expect(opened?.errors).toEqual([]);
+    expect(opened?.consoleLines).toEqual([]);
+  });
+  afterAll(() => closeBrowser());
+  return async (...args) => (session = await openSimulator(...args));
+}
 
 export async function openSimulator(
   path: string,

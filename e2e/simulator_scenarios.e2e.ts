@@ -9,9 +9,8 @@ import { predictedBodyWeight } from '../local/services/simulator_site/patient_si
 import { scenarioCards, settledFigures } from '../local/services/simulator_site/scenario_cards.js';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
-import { closeBrowser, screenshot } from './browser';
-import type { Session } from './browser';
-import { hold, openSimulator, readReadouts, runToBreath, shownBreath } from './simulator_page';
+import { screenshot } from './browser';
+import { hold, readReadouts, runToBreath, shownBreath, simulatorPerTest } from './simulator_page';
 
 jest.setTimeout(120_000);
 
@@ -45,23 +44,14 @@ const scenarios = [
 });
 const weight = predictedBodyWeight('male', 175);
 
-let session: Session | undefined;
-afterEach(async () => {
-  const opened = session;
-  session = undefined;
-  await opened?.close();
-  // Nothing thrown, no dialog, nothing printed: no refused script, no missing icon.
-  expect(opened?.errors).toEqual([]);
-  expect(opened?.consoleLines).toEqual([]);
-});
-afterAll(() => closeBrowser());
+const openSession = simulatorPerTest();
 
 /** A figure of the page's readouts, as the page writes it. */
 const figureText = (text: string) => text.split(' ')[0]!;
 
 describe.each(scenarios)('$title, on the app’s own address', (s) => {
   it('is named, measured with holds, answers from the model and keeps its promise', async () => {
-    session = await openSimulator(s.path);
+    const session = await openSession(s.path);
     const { page } = session;
     await expect(page.locator('h1').textContent()).resolves.toBe(s.title);
     await expect(page.title()).resolves.toBe(`${s.title} · Pulmovia simulator`);
@@ -191,7 +181,7 @@ function decodePng(bytes: Buffer) {
 describe('the snapshot', () => {
   it('is a PNG that decodes, of the traces and loops, and names its scenario', async () => {
     const copd = scenarios[3]!;
-    session = await openSimulator(copd.path);
+    const session = await openSession(copd.path);
     const { page } = session;
     await runToBreath(page, 4);
     const [download] = await Promise.all([
