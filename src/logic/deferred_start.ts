@@ -115,9 +115,12 @@ function startWhenNeeded(options: StarterOptions): void {
       return;
     }
     const control = controlOf(target);
-    // A native button and a link answer Enter with a click, which is kept.
-    if (control && control.tagName !== 'BUTTON' && control.tagName !== 'A') keep(event, control);
-    else if (control && control.tagName === 'A' && event.key === ' ') keep(event, control);
+    if (!control) return;
+    // A native button answers both keys with a click, a link answers Enter with one: that click
+    // is what is kept.
+    const answeredByClick =
+      control.tagName === 'BUTTON' || (control.tagName === 'A' && event.key === 'Enter');
+    if (!answeredByClick) keep(event, control);
   }
 
   function onTakenOver(event: Event) {
