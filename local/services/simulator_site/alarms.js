@@ -70,7 +70,9 @@ export function alarmsOf(b, settings) {
 export class AlarmBoard {
   /** @type {Set<AlarmId>} */
   #active = new Set();
-  #silencedUntil = -Infinity;
+  // When the silence began: the time left is counted from it, so that it is the whole two minutes
+  // at that moment (an end time less the same moment can come out a hair over).
+  #silencedAt = -Infinity;
 
   /**
    * The breath's alarms, and which of them start now and are to be announced.
@@ -85,16 +87,16 @@ export class AlarmBoard {
 
   /** @param {number} now s */
   silence(now) {
-    this.#silencedUntil = now + silenceSeconds;
+    this.#silencedAt = now;
   }
 
   /** @param {number} now s */
   silenced(now) {
-    return now < this.#silencedUntil;
+    return now - this.#silencedAt < silenceSeconds;
   }
 
   /** @param {number} now s, seconds of silence left */
   silenceLeft(now) {
-    return Math.max(0, this.#silencedUntil - now);
+    return Math.max(0, silenceSeconds - (now - this.#silencedAt));
   }
 }

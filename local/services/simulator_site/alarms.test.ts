@@ -117,4 +117,13 @@ describe('onsets, breath by breath', () => {
     expect(after.announced).toEqual(plateau);
     expect(board.silenced(100 + silenceSeconds)).toBe(false);
   });
+
+  it('has the whole two minutes left at the moment it silences, whatever that moment is', () => {
+    // 73.26898488740197 + 120 − 73.26898488740197 is a hair over 120 in floating point.
+    for (const now of [0, 100, 73.26898488740197, 240.813995308359]) {
+      const board = new AlarmBoard();
+      board.silence(now);
+      expect(board.silenceLeft(now)).toBe(silenceSeconds);
+    }
+  });
 });
