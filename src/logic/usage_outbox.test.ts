@@ -167,28 +167,6 @@ describe('the usage outbox', () => {
     expect(log.mock.calls).toEqual([[JSON.stringify(earlier.record)]]);
   });
 
-  it("moves a whole record that an earlier version kept under a bare id to its owner's id", async () => {
-    const whole: UsageRecord = {
-      ...keptEarlier('unused00000000000000').record,
-      name: 'Lee From Before',
-    };
-    storage.entries.clear();
-    storage.entries.set(`${outboxKeyPrefix}EarlierVersion000001`, JSON.stringify(whole));
-    await signIn('mo'); // someone else signs in first: the entry is moved, not sent
-    const backend = newBackend();
-    await until(() => kept()[0] === `${outboxKeyPrefix}${uids.lee}_EarlierVersion000001`);
-    expect(storage.entries.get(kept()[0]!)).not.toContain('Lee From Before');
-    expect(await listDocuments('logging')).toEqual([]);
-
-    await signIn('lee');
-    await until(() => backend.user?.uid === uids.lee);
-    const [record] = await settled(1);
-    expect(record).toEqual({
-      id: `${uids.lee}_EarlierVersion000001`,
-      fields: { ...whole, name: null },
-    });
-  });
-
   it("keeps another user's records until that user signs in on this device", async () => {
     const lees = keptEarlier('LeesRecordFromBefore', { uid: uids.lee });
     await signIn('mo');
@@ -299,14 +277,25 @@ describe('the usage outbox', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"uid": '],
-    ['a record with a field of the wrong type', JSON.stringify({ uid: 'x', scenario: 7 })],
-    ['JSON that is not an object', 'null'],
+    ['text that is not JSON', () => '{"uid": '],
+    [
+      'a record with a field of the wrong type',
+      () => JSON.stringify({ uid: uids.lee, scenario: 7 }),
+    ],
+    ['JSON that is not an object', () => 'null'],
+    [
+      'a whole record, with its owner’s name and address',
+      () => JSON.stringify({ ...keptEarlier('unused00000000000000').record, name: 'Lee' }),
+    ],
   ])('skips and removes %s, and sends the other records', async (_, text) => {
-    storage.entries.set(`${outboxKeyPrefix}${uids.lee}_CorruptEntry00000001`, text);
+    const corrupt = text();
+    storage.entries.clear();
+    storage.entries.set(`${outboxKeyPrefix}${uids.lee}_CorruptEntry00000001`, corrupt);
     const good = keptEarlier('GoodRecord0000000001');
     const goodText = storage.entries.get(outboxKeyPrefix + good.id)!;
     storage.entries.set(`${outboxKeyPrefix}bad id`, goodText);
+    // Twenty letters and digits alone name no owner: the rules take no record under such an id.
+    storage.entries.set(`${outboxKeyPrefix}AbcdefGhij0123456789`, goodText);
     // An entry of Lee's under an id of Mo's: no run of the app keeps one so.
     storage.entries.set(`${outboxKeyPrefix}${uids.mo}_NotMosRecord00000001`, goodText);
     await signIn('lee');

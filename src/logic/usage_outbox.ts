@@ -5,7 +5,6 @@ import { Alarm, deliver } from './delivery';
 import type { RetryPolicy } from './delivery';
 import {
   filledRecord,
-  isEarlierDocumentId,
   isOwnedDocumentId,
   ownedDocumentId,
   parseWaitingRecord,
@@ -123,26 +122,8 @@ export class UsageOutbox {
       if (text === null) continue; // gone meanwhile, or unreadable for now
       const record = parseWaitingRecord(text);
       if (record && isOwnedDocumentId(id, record.uid)) waiting.push([id, record]);
-      else if (record && isEarlierDocumentId(id))
-        waiting.push([await this.#renamed(id, record), record]);
       else await storage.removeItem(key).catch(() => {});
     }
     return waiting;
-  }
-
-  /**
-   * A record kept by an earlier version of the app, whole and under an id that names nobody: it
-   * is kept again without its owner's details, under its id with the owner's uid before it.
-   */
-  async #renamed(id: string, record: WaitingRecord): Promise<string> {
-    const { storage } = this.#options;
-    const owned = ownedDocumentId(record.uid, id);
-    try {
-      await storage.setItem(outboxKeyPrefix + owned, JSON.stringify(record));
-      await storage.removeItem(outboxKeyPrefix + id);
-    } catch {
-      this.#unkept.set(owned, record);
-    }
-    return owned;
   }
 }

@@ -40,31 +40,18 @@ export function usageRecord(
   };
 }
 
-/** The forms of "date" and "time": 2025-03-04 and 09:15:00, a 24-hour clock. */
-export const recordDatePattern = /^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
+/** The form of "time": 09:15:00, a 24-hour clock. */
 export const recordTimePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 
 /** The years a record's date may name: the app's own years, with room for clocks set ahead. */
 export const recordYears = { first: 2020, last: 2100 } as const;
 
 /**
- * The longest text each field may hold in the database, in characters (the rules count
- * characters): a display name, an address (RFC 5321's 254), a phone number in any usual form,
- * a uid (the identity service's 128); the others have fixed forms.
+ * The longest text each field may hold in the database, in characters: a display name, an
+ * address (RFC 5321's 254), a phone number in any usual form. The uid is the identity service's
+ * own, at most 128; the others have fixed forms.
  */
-export const recordTextBounds = { uid: 128, name: 200, email: 254, phone: 32 } as const;
-
-/** Whether "date" names a day that exists, in the record's years. */
-export function isRecordDate(date: string): boolean {
-  if (!recordDatePattern.test(date)) return false;
-  const [year = 0, month = 0, day = 0] = date.split('-').map(Number);
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
-  return year >= recordYears.first && year <= recordYears.last && day <= days;
-}
-
-/** A text's length as the rules count it: characters, not UTF-16 units. */
-export const characters = (text: string) => [...text].length;
+export const recordTextBounds = { name: 200, email: 254, phone: 32 } as const;
 
 // A document id is its owner's uid, "_" and 20 random letters and digits: the rules take a record
 // only under its own user's ids, so no other user can take the id of a waiting record.
@@ -77,9 +64,6 @@ export const ownedDocumentId = (uid: string, random: string) => `${uid}_${random
 export function isOwnedDocumentId(id: string, uid: string): boolean {
   return id.startsWith(`${uid}_`) && randomPart.test(id.slice(uid.length + 1));
 }
-
-/** The ids the app gave before they named their owner: 20 random letters and digits alone. */
-export const isEarlierDocumentId = (id: string) => randomPart.test(id);
 
 /**
  * What a record waiting on the device keeps: the tap and whose it is. The rest (name, address,
@@ -122,8 +106,7 @@ const ofKind: Record<FieldKind, (value: unknown) => boolean> = {
 
 /**
  * A waiting record read back from its text form; null when the text is not one (cut short, or
- * changed on the device). A whole record, as earlier versions of the app kept them, gives its
- * waiting part.
+ * changed on the device).
  */
 export function parseWaitingRecord(text: string): WaitingRecord | null {
   let value: unknown;
@@ -134,14 +117,12 @@ export function parseWaitingRecord(text: string): WaitingRecord | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const given = value as Record<string, unknown>;
-  const whole = Object.keys(usageRecordFields) as (keyof UsageRecord)[];
-  const keys: readonly (keyof UsageRecord)[] =
-    Object.keys(given).length === whole.length ? whole : waitingKeys;
   const wellFormed =
-    Object.keys(given).length === keys.length &&
-    keys.every((key) => Object.hasOwn(given, key) && ofKind[usageRecordFields[key]](given[key])) &&
+    Object.keys(given).length === waitingKeys.length &&
+    waitingKeys.every(
+      (key) => Object.hasOwn(given, key) && ofKind[usageRecordFields[key]](given[key]),
+    ) &&
     given.tag === 'app' &&
     given.uid !== '';
-  if (!wellFormed) return null;
-  return Object.fromEntries(waitingKeys.map((key) => [key, given[key]])) as WaitingRecord;
+  return wellFormed ? (given as WaitingRecord) : null;
 }

@@ -13,7 +13,15 @@ import {
   type UnfinishedCommit,
   type UnfinishedOptions,
 } from './raw_commits';
-import { commit, newId, read, recordFields, signUp, writeBody, type Account } from './requests';
+import {
+  commit,
+  read,
+  recordFields,
+  recordPath,
+  signUp,
+  writeBody,
+  type Account,
+} from './requests';
 import { pause } from '../../../jest/until';
 import { serverForFile } from '../../../jest/database_for_file';
 
@@ -76,7 +84,7 @@ async function statusOfLargeCommit(token: string): Promise<number> {
 
 /** Commits one usage record of `account` and reads it back as the administrator. */
 async function storeRecord(account: Account): Promise<{ written: number; read: number }> {
-  const path = `logging/${newId()}`;
+  const path = recordPath(account.uid);
   const written = await commit(
     db.server.url,
     writeBody(path, recordFields(account.uid), false),

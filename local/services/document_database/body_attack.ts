@@ -5,7 +5,7 @@
 import { FreshDatabase } from './fresh_database';
 import { bodyLimitBytes } from './body_budget';
 import { unfinishedCommit } from './raw_commits';
-import { commit, newId, recordFields, signUp, writeBody, type Account } from './requests';
+import { commit, recordFields, recordPath, signUp, writeBody, type Account } from './requests';
 
 export type Load = { stored: number; busy: number; other: number; seconds: number };
 
@@ -32,7 +32,7 @@ async function legitimateLoad(url: string, account: Account, writers: number, ms
   const until = Date.now() + ms;
   const writer = async () => {
     while (Date.now() < until) {
-      const body = writeBody(`logging/${newId()}`, recordFields(account.uid), false);
+      const body = writeBody(recordPath(account.uid), recordFields(account.uid), false);
       const answer = await commit(url, body, account.idToken).catch(() => null);
       if (answer?.status === 200) load.stored += 1;
       else if (answer?.status === 503) load.busy += 1;

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { ApiError, invalid } from './http';
-import type { Caller } from './rules';
+import type { Caller } from './access';
 
 export const bodyLimitBytes = 1024 * 1024;
 /** All the bodies being read or worked on at one time, together. */

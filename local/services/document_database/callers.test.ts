@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import {
   commit,
   googleError,
-  newId,
+  recordPath,
   read,
   recordFields,
   request,
@@ -48,7 +48,7 @@ describe('the Authorization header', () => {
     ['two tokens', 'Bearer a b'],
   ])('with %s answers 401 to writes, reads and lists', async (_, header) => {
     const headers = { authorization: header };
-    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid), false);
+    const body = writeBody(recordPath(db.user.uid), recordFields(db.user.uid), false);
     const answers = await Promise.all([
       request(
         db.server.url,
@@ -85,7 +85,7 @@ describe('the Authorization header', () => {
   });
 
   it('refuses a real ID token on another project’s data', async () => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     const body = {
       writes: [
         {
@@ -109,7 +109,7 @@ describe('the Authorization header', () => {
     const removed = await signUp();
     await clearAccounts();
     db.user = await signUp();
-    const body = writeBody(`logging/${newId()}`, recordFields(removed.uid), false);
+    const body = writeBody(recordPath(removed.uid), recordFields(removed.uid), false);
     expect(await commit(db.server.url, body, removed.idToken)).toMatchObject(
       googleError(401, 'UNAUTHENTICATED'),
     );
@@ -131,7 +131,7 @@ describe('without the Auth emulator', () => {
   afterAll(() => offline?.remove());
 
   it('answers 503 to an ID token, and still serves the administrator', async () => {
-    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid), false);
+    const body = writeBody(recordPath(db.user.uid), recordFields(db.user.uid), false);
     expect(await commit(offline.url, body, db.user.idToken)).toMatchObject(
       googleError(503, 'UNAVAILABLE'),
     );

@@ -7,7 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { isLoopbackHost } from '../app_origins.mjs';
 import { type TokenSigner, idTokenProblem } from '../identity/token_signing.mjs';
 import { ApiError } from './http';
-import type { Caller } from './rules';
+import type { Caller } from './access';
 
 const cacheMs = 60_000;
 const cacheEntries = 1000;

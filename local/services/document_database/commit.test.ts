@@ -4,6 +4,7 @@ import {
   googleError,
   listAll,
   newId,
+  recordPath,
   read,
   recordFields,
   writeBody,
@@ -16,13 +17,9 @@ const rfc3339 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6,9}Z$/;
 
 describe('commits as the web client sends them', () => {
   it('stores an addDoc record of a signed-in user, readable by the administrator', async () => {
-    const id = newId();
+    const path = recordPath(db.user.uid);
     const fields = recordFields(db.user.uid);
-    const answer = await commit(
-      db.server.url,
-      writeBody(`logging/${id}`, fields, false),
-      db.user.idToken,
-    );
+    const answer = await commit(db.server.url, writeBody(path, fields, false), db.user.idToken);
 
     expect(answer.status).toBe(200);
     const { writeResults, commitTime } = answer.body as {
@@ -32,11 +29,11 @@ describe('commits as the web client sends them', () => {
     expect(commitTime).toMatch(rfc3339);
     expect(writeResults).toEqual([{ updateTime: commitTime }]);
 
-    const stored = await read(db.server.url, `logging/${id}`, db.server.adminToken);
+    const stored = await read(db.server.url, path, db.server.adminToken);
     expect(stored).toMatchObject({
       status: 200,
       body: {
-        name: documentName(`logging/${id}`),
+        name: documentName(path),
         fields,
         createTime: commitTime,
         updateTime: commitTime,
@@ -45,7 +42,7 @@ describe('commits as the web client sends them', () => {
   });
 
   it('takes a setDoc retry of the same record as one unchanged document', async () => {
-    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid));
+    const body = writeBody(recordPath(db.user.uid), recordFields(db.user.uid));
     const first = await commit(db.server.url, body, db.user.idToken);
     const second = await commit(db.server.url, body, db.user.idToken);
 
@@ -58,7 +55,7 @@ describe('commits as the web client sends them', () => {
   });
 
   it('refuses other data under an existing id and keeps the first record', async () => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     const fields = recordFields(db.user.uid);
     await commit(db.server.url, writeBody(path, fields), db.user.idToken);
     const changed = recordFields(db.user.uid, { scenario: { stringValue: 'COPD' } });
@@ -75,7 +72,7 @@ describe('preconditions', () => {
     ['the administrator, other data', 'admin', { tag: { stringValue: 'web' } }],
     ['the owner, the same data', undefined, {}],
   ])('exists:false on an existing document by %s answers 409', async (_, caller, changes) => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     await commit(db.server.url, writeBody(path, recordFields(db.user.uid)), db.user.idToken);
 
     const body = writeBody(path, recordFields(db.user.uid, changes), false);
@@ -92,7 +89,7 @@ describe('preconditions', () => {
   });
 
   it('exists:true on a missing document answers 404 and stores nothing', async () => {
-    const body = writeBody(`logging/${newId()}`, recordFields(db.user.uid), true);
+    const body = writeBody(recordPath(db.user.uid), recordFields(db.user.uid), true);
 
     expect(await commit(db.server.url, body, db.server.adminToken)).toMatchObject(
       googleError(404, 'NOT_FOUND'),
@@ -101,7 +98,7 @@ describe('preconditions', () => {
   });
 
   it('exists:true on an existing document replaces it, keeping its create time', async () => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     const first = await commit(
       db.server.url,
       writeBody(path, recordFields(db.user.uid)),
@@ -134,7 +131,7 @@ describe('batches', () => {
     ['a failed precondition', 'admin', 'logging/x', 404, 'NOT_FOUND'],
     ['a denied write', undefined, 'other/x', 403, 'PERMISSION_DENIED'],
   ])('applies no write when one meets %s', async (_, caller, failingPath, code, status) => {
-    const good = update(`logging/${newId()}`, recordFields(db.user.uid));
+    const good = update(recordPath(db.user.uid), recordFields(db.user.uid));
     const failing = update(failingPath, {}, true);
     const answer = await commit(
       db.server.url,
@@ -147,8 +144,8 @@ describe('batches', () => {
   });
 
   it('lets later writes of a commit see the earlier ones', async () => {
-    const kept = `logging/${newId()}`;
-    const dropped = `logging/${newId()}`;
+    const kept = recordPath(db.user.uid);
+    const dropped = recordPath(db.user.uid);
     const answer = await commit(
       db.server.url,
       {
@@ -180,7 +177,7 @@ describe('batches', () => {
   });
 
   it('lets the administrator delete, and answers a commit of no writes', async () => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     await commit(db.server.url, writeBody(path, recordFields(db.user.uid)), db.user.idToken);
 
     const answer = await commit(

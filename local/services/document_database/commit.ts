@@ -1,7 +1,7 @@
 // `documents:commit`: a batch of writes, checked in full, then applied all together or not at all.
 import { ApiError, invalid } from './http';
 import { fullName, parseDocumentName, type DocumentPath } from './names';
-import { allows, deniedMessage, type Caller } from './rules';
+import { deniedMessage, type AccessRules, type Caller } from './access';
 import type { DocumentStore, StoredDocument } from './store';
 import type { CommitClock } from './timestamps';
 import { checkKeys, isPlainObject, parseFields, sameFields, type Fields } from './values';
@@ -80,6 +80,7 @@ export function runCommit(
   project: string,
   caller: Caller,
   writes: Write[],
+  rules: AccessRules,
 ): CommitResult {
   return store.transaction(() => {
     const commitTime = clock.next();
@@ -91,7 +92,7 @@ export function runCommit(
         : store.get(project, target.parent, target.id);
       const segments = target.path.split('/');
       const operation = fields === undefined ? 'delete' : current ? 'update' : 'create';
-      if (!allows({ caller, operation, segments, data: fields, stored: current?.fields })) {
+      if (!rules.allows({ caller, operation, segments, data: fields, stored: current?.fields })) {
         throw new ApiError('PERMISSION_DENIED', deniedMessage);
       }
       const name = fullName(project, target.path);

@@ -1,4 +1,12 @@
-import { commit, newId, read, recordFields, signUp, writeBody, type Account } from './requests';
+import {
+  commit,
+  read,
+  recordFields,
+  recordPath,
+  signUp,
+  writeBody,
+  type Account,
+} from './requests';
 import { FreshDatabase } from './fresh_database';
 import { clearAccounts } from '../../../jest/local_identity';
 
@@ -18,7 +26,7 @@ describe('records acknowledged before a stop are there after a restart', () => {
     async (signal) => {
       const first = await FreshDatabase.start();
       server = first;
-      const paths = Array.from({ length: 5 }, () => `logging/${newId()}`);
+      const paths = Array.from({ length: 5 }, () => recordPath(user.uid));
       const times: string[] = [];
       for (const path of paths) {
         const answer = await commit(
@@ -42,7 +50,7 @@ describe('records acknowledged before a stop are there after a restart', () => {
       // Commit times keep increasing across the restart.
       const later = await commit(
         server.url,
-        writeBody(`logging/${newId()}`, {}),
+        writeBody(recordPath(user.uid), {}),
         server.adminToken,
       );
       expect((later.body as { commitTime: string }).commitTime > (times.at(-1) ?? '')).toBe(true);

@@ -7,7 +7,7 @@ import { BodyBudget, bodyOwner } from './body_budget';
 import { ApiError, invalid, parseJson, preflightReply, type Reply } from './http';
 import { collectionPath, documentPath, fullName, quoted } from './names';
 import { findRoute, routeMethods } from './routes';
-import { allows, deniedMessage, mayNotWrite, type Caller, type Operation } from './rules';
+import { deniedMessage, type AccessRules, type Caller, type Operation } from './access';
 import type { DocumentStore, StoredDocument } from './store';
 import type { CommitClock } from './timestamps';
 
@@ -55,12 +55,6 @@ function toJson(project: string, document: StoredDocument) {
   };
 }
 
-function authorize(caller: Caller, operation: Operation, segments: string[]): void {
-  if (!allows({ caller, operation, segments })) {
-    throw new ApiError('PERMISSION_DENIED', deniedMessage);
-  }
-}
-
 export class Endpoints {
   readonly #bodies = new BodyBudget();
 
@@ -68,7 +62,14 @@ export class Endpoints {
     private readonly store: DocumentStore,
     private readonly clock: CommitClock,
     private readonly callers: Callers,
+    private readonly rules: AccessRules,
   ) {}
+
+  #authorize(caller: Caller, operation: Operation, segments: string[], stored?: StoredDocument) {
+    if (!this.rules.allows({ caller, operation, segments, stored: stored?.fields })) {
+      throw new ApiError('PERMISSION_DENIED', deniedMessage);
+    }
+  }
 
   async handle(request: IncomingMessage): Promise<Reply> {
     const url = request.url ?? '/';
@@ -95,18 +96,19 @@ export class Endpoints {
         checkParams(params, []);
         // The caller first: a body is read only for someone the rules may let write.
         const who = await caller();
-        if (mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
+        if (this.rules.mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
         return this.#bodies.withBody(request, bodyOwner(who, peer), (bytes) => {
           const writes = parseCommit(parseJson(bytes), project);
-          return { code: 200, body: runCommit(this.store, this.clock, project, who, writes) };
+          const result = runCommit(this.store, this.clock, project, who, writes, this.rules);
+          return { code: 200, body: result };
         });
       }
       case 'document': {
         checkParams(params, []);
         const who = await caller();
         const target = documentPath(project, route.segments, 'The document name');
-        authorize(who, 'get', route.segments);
         const document = this.store.get(project, target.parent, target.id);
+        this.#authorize(who, 'get', route.segments, document);
         if (!document) {
           throw new ApiError(
             'NOT_FOUND',
@@ -119,7 +121,7 @@ export class Endpoints {
         checkParams(params, ['pageSize', 'pageToken']);
         const who = await caller();
         const parent = collectionPath(project, route.segments, 'The collection name');
-        authorize(who, 'list', route.segments);
+        this.#authorize(who, 'list', route.segments);
         const size = pageSize(params.get('pageSize'));
         const rows = this.store.list(project, parent, afterId(params.get('pageToken')), size + 1);
         const page = rows.slice(0, size);

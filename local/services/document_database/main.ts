@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 // Stops with the process that started it, tsx or a script, even when that one is killed.
 import '../stop_with_parent.cjs';
 import { AdminTokenError } from '../admin_token.mjs';
+import { RulesError } from './access';
 import { SigningKeyError } from '../identity/token_signing.mjs';
 import { startDocumentDatabase } from './server';
 import { readSettings, SettingsError, usage } from './settings';
@@ -28,8 +29,9 @@ async function main(): Promise<void> {
   try {
     database = await startDocumentDatabase(settings);
   } catch (error) {
-    if (!(error instanceof AdminTokenError || error instanceof SigningKeyError)) throw error;
-    console.error(`Document database: ${error.message}`);
+    const refused = [AdminTokenError, SigningKeyError, RulesError];
+    if (!refused.some((kind) => error instanceof kind)) throw error;
+    console.error(`Document database: ${(error as Error).message}`);
     process.exit(2);
   }
   // Callers wait for this line: it and the next are the only things written to stdout.

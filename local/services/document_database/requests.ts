@@ -114,6 +114,9 @@ export function newId(): string {
   return randomUUID().replaceAll('-', '').slice(0, 20);
 }
 
+/** A new usage record's path, under an id of `uid`'s own: the uid, "_" and 20 letters and digits. */
+export const recordPath = (uid: string) => `logging/${uid}_${newId()}`;
+
 export type Account = { uid: string; idToken: string };
 
 /** A new e-mail account in the Auth emulator, with a fresh ID token. */

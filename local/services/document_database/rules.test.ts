@@ -6,6 +6,7 @@ import {
   newId,
   read,
   recordFields,
+  recordPath,
   request,
   signUp,
   writeBody,
@@ -18,7 +19,7 @@ const db = serverForFile({ signedUp: true, resetEach: true });
 
 describe('a signed-in user creating a usage record', () => {
   it.each(allowedRecords)('is allowed: %s', async (_, changes) => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     const fields = recordFields(db.user.uid, changes);
 
     const answer = await commit(db.server.url, writeBody(path, fields, false), db.user.idToken);
@@ -28,7 +29,7 @@ describe('a signed-in user creating a usage record', () => {
   });
 
   it.each(deniedRecords)('is denied: %s', async (_, changes) => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     const body = writeBody(path, recordFields(db.user.uid, changes), false);
 
     const answer = await commit(db.server.url, body, db.user.idToken);
@@ -83,13 +84,13 @@ describe('everything else is the administrator’s', () => {
   const record = () => recordFields(db.user.uid);
 
   it.each<[string, string, string | undefined]>([
-    ['a caller with no token', `logging/${newId()}`, undefined],
+    ['a caller with no token', 'OWN', undefined],
     ['a user, in another collection', `records/${newId()}`, 'user'],
     ['a user, in a subcollection of logging', `logging/${newId()}/more/${newId()}`, 'user'],
   ])('writing a valid record is denied to %s', async (_, path, who) => {
     const answer = await commit(
       db.server.url,
-      writeBody(path, record(), false),
+      writeBody(path === 'OWN' ? recordPath(db.user.uid) : path, record(), false),
       who ? db.user.idToken : undefined,
     );
     expect(answer).toMatchObject(googleError(403, 'PERMISSION_DENIED'));
@@ -101,7 +102,7 @@ describe('everything else is the administrator’s', () => {
     ['read a missing record', 'GET', 'logging/missing', undefined],
     ['delete a record', 'POST', ':commit', { writes: [{ delete: documentName('logging/ID') }] }],
   ])('the owner may not %s', async (_, method, path, body) => {
-    const id = newId();
+    const id = `${db.user.uid}_${newId()}`;
     await commit(db.server.url, writeBody(`logging/${id}`, record()), db.user.idToken);
     const url = path === ':commit' ? path : `/${path.replace('ID', id)}`;
     const bodyWithId = body && JSON.parse(JSON.stringify(body).replace('ID', id));
@@ -140,7 +141,7 @@ describe('everything else is the administrator’s', () => {
   });
 
   it('the owner may not change a record, and may write it again unchanged', async () => {
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     await commit(db.server.url, writeBody(path, record()), db.user.idToken);
     const changed = recordFields(db.user.uid, { time: { stringValue: '09:15:01' } });
 
@@ -154,7 +155,7 @@ describe('everything else is the administrator’s', () => {
 
   it('another user may not write the owner’s record again', async () => {
     const other = await signUp();
-    const path = `logging/${newId()}`;
+    const path = recordPath(db.user.uid);
     await commit(db.server.url, writeBody(path, record()), db.user.idToken);
 
     expect(await commit(db.server.url, writeBody(path, record()), other.idToken)).toMatchObject(

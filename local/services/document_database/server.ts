@@ -5,6 +5,7 @@ import { isLoopbackHost } from '../app_origins.mjs';
 import { TokenSigner, ensureSigningKey } from '../identity/token_signing.mjs';
 import { httpUrl, listenOn } from '../listening.mjs';
 import { ensureAdminToken } from '../admin_token.mjs';
+import { AccessRules } from './access';
 import { Callers } from './callers';
 import { Endpoints } from './endpoints';
 import { ApiError, corsHeaders, errorReply, foreignPage, type Reply } from './http';
@@ -30,6 +31,8 @@ export type DocumentDatabaseOptions = {
   responseDelayMs?: number;
   /** Sent back in X-Pulmovia-Instance, so that the start script knows its own server. */
   instanceId?: string;
+  /** The access rules; by default the file that firebase.json deploys. */
+  rulesFile?: string;
 };
 
 export type DocumentDatabase = {
@@ -57,6 +60,8 @@ function listenHosts(host: string): string[] {
 export async function startDocumentDatabase(
   options: DocumentDatabaseOptions,
 ): Promise<DocumentDatabase> {
+  // Rules it cannot follow stop it before anything else starts.
+  const rules = AccessRules.read(options.rulesFile);
   const adminToken = options.adminToken ?? ensureAdminToken(options.dataDir);
   const store = new DocumentStore(options.dataDir);
   const endpoints = new Endpoints(
@@ -67,6 +72,7 @@ export async function startDocumentDatabase(
       options.authEmulatorUrl.replace(/\/+$/, ''),
       new TokenSigner(ensureSigningKey(options.dataDir)),
     ),
+    rules,
   );
   const appOrigins = new Set(options.appOrigins ?? []);
   const delayMs = options.responseDelayMs ?? 0;

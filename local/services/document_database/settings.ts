@@ -19,6 +19,8 @@ export type Settings = {
   appOrigins: string[];
   responseDelayMs: number;
   instanceId: string | undefined;
+  /** Undefined: the rules file that firebase.json deploys. */
+  rulesFile: string | undefined;
 };
 
 /** A setting that cannot be used; the command line exits with code 2. */
@@ -33,6 +35,7 @@ const flags = {
   appOrigins: { flag: '--app-origins', env: 'PULMOVIA_DB_APP_ORIGINS' },
   responseDelayMs: { flag: '--response-delay-ms', env: 'PULMOVIA_DB_RESPONSE_DELAY_MS' },
   instanceId: { flag: '--instance-id', env: 'PULMOVIA_DB_INSTANCE_ID' },
+  rulesFile: { flag: '--rules', env: 'PULMOVIA_DB_RULES' },
 } as const;
 
 type Key = keyof typeof flags;
@@ -56,7 +59,9 @@ export const usage = `Usage: tsx local/services/document_database/main.ts [optio
                             (PULMOVIA_DB_APP_ORIGINS, default ${devServerOrigins().join(',')})
   --response-delay-ms N     hold every answer back N ms (PULMOVIA_DB_RESPONSE_DELAY_MS, default 0)
   --instance-id ID          sent back in X-Pulmovia-Instance, for the start script's own check
-                            (PULMOVIA_DB_INSTANCE_ID)`;
+                            (PULMOVIA_DB_INSTANCE_ID)
+  --rules FILE              the access rules (PULMOVIA_DB_RULES, default: the file that
+                            firebase.json deploys, firestore.rules)`;
 
 function parseFlags(argv: string[]): Partial<Record<Key, string>> {
   const given: Partial<Record<Key, string>> = {};
@@ -94,6 +99,7 @@ export function readSettings(
     return value;
   };
   const raw = (key: Key, fallback: string) => optional(key) ?? fallback;
+  const rulesFile = optional('rulesFile');
   const authEmulatorUrl = raw('authEmulatorUrl', `http://${defaultHost}:${defaultPorts.auth}`);
   let protocol: string | undefined;
   try {
@@ -123,5 +129,6 @@ export function readSettings(
     appOrigins,
     responseDelayMs: whole(raw('responseDelayMs', '0'), '--response-delay-ms', 0, 60_000),
     instanceId: optional('instanceId'),
+    rulesFile: rulesFile === undefined ? undefined : resolve(rulesFile),
   };
 }

@@ -15,7 +15,7 @@ import {
 
 import { networkAddress } from '../../../jest/network_address';
 import { FreshDatabase } from '../document_database/fresh_database';
-import { commit, newId, recordFields, writeBody } from '../document_database/requests';
+import { commit, newId, recordFields, recordPath, writeBody } from '../document_database/requests';
 import { call, refresh, signUp, v1, type GateAccount } from './gate_requests';
 import { askEmulator } from './ask_emulator.mjs';
 import { startIdentityGate } from './identity_gate.mjs';
@@ -63,7 +63,7 @@ async function stored(localId: string) {
 }
 
 const recordOf = (account: GateAccount) =>
-  writeBody(`logging/${newId()}`, recordFields(account.localId), false);
+  writeBody(recordPath(account.localId), recordFields(account.localId), false);
 
 describe('the tokens that leave the gate', () => {
   it('are signed, and keep the claims the Firebase client reads', () => {
