@@ -12,8 +12,14 @@ import {
   writeBody,
   type Fields,
 } from './requests';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { allowedRecords, deniedRecords, recordIds } from '../../../firestore_rules_cases';
 import { serverForFile } from '../../../jest/database_for_file';
+import { deployedRulesFile } from './access';
+import { authEmulatorUrl, runCommandLine } from './fresh_database';
 
 const db = serverForFile({ signedUp: true, resetEach: true });
 
@@ -162,4 +168,45 @@ describe('everything else is the administrator’s', () => {
       googleError(403, 'PERMISSION_DENIED'),
     );
   });
+});
+
+describe('a rules file it cannot follow', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-rules-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const start = (file: string) =>
+    runCommandLine([
+      '--rules',
+      file,
+      '--port',
+      '0',
+      '--data-dir',
+      join(folder, 'data'),
+      '--auth-emulator',
+      authEmulatorUrl(),
+    ]);
+
+  it('stops the start before anything else, naming its line', async () => {
+    const changed = readFileSync(deployedRulesFile(), 'utf8').replace(
+      'allow create: if request.auth != null',
+      'allow create: if request.time != null',
+    );
+    const before = changed.slice(0, changed.indexOf('request.time')).split('\n');
+    const file = join(folder, 'firestore.rules');
+    writeFileSync(file, changed);
+
+    const result = await start(file);
+
+    expect(result).toMatchObject({ code: 2, stdout: '' });
+    expect(result.stderr).toContain(
+      `Document database: ${file}:${before.length}:${(before.at(-1)?.length ?? 0) + 1}: ` +
+        'request.time is not provided by the local reading',
+    );
+    expect(existsSync(join(folder, 'data'))).toBe(false);
+  }, 60_000);
+
+  it('and one it cannot read', async () => {
+    const result = await start(join(folder, 'missing.rules'));
+    expect(result).toMatchObject({ code: 2, stdout: '' });
+    expect(result.stderr).toContain('missing.rules: cannot be read (ENOENT)');
+  }, 60_000);
 });

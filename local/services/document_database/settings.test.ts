@@ -14,6 +14,7 @@ const defaults = {
   appOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   responseDelayMs: 0,
   instanceId: undefined,
+  rulesFile: undefined,
 };
 
 describe('readSettings', () => {
@@ -37,9 +38,12 @@ describe('readSettings', () => {
         'http://192.168.1.20:8081, https://app.example/',
         '--instance-id',
         'run-1',
+        '--rules',
+        'other.rules',
       ],
       {},
       {
+        rulesFile: resolve('other.rules'),
         appOrigins: ['http://192.168.1.20:8081', 'https://app.example'],
         instanceId: 'run-1',
         host: '0.0.0.0',
@@ -61,8 +65,10 @@ describe('readSettings', () => {
         PULMOVIA_DB_ADMIN_TOKEN: 'env-token',
         PULMOVIA_DB_RESPONSE_DELAY_MS: '5',
         PULMOVIA_DB_APP_ORIGINS: 'http://localhost:3000',
+        PULMOVIA_DB_RULES: '/env/firestore.rules',
       },
       {
+        rulesFile: '/env/firestore.rules',
         appOrigins: ['http://localhost:3000'],
         host: '::1',
         port: 9000,

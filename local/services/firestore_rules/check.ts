@@ -30,7 +30,6 @@ const providedFields: Record<string, readonly string[]> = {
 };
 
 const globals = ['request', 'resource'];
-const documentReads = ['get', 'exists', 'getAfter', 'existsAfter'];
 const patternMeta = /[\\^$.|?*+()[\]{}]/;
 
 type Scope = { names: Set<string>; functions: Map<string, FunctionDeclaration> };
@@ -160,8 +159,8 @@ class Checker {
         expression.args.forEach(check);
         return;
       case 'method':
-        this.#method(expression);
         check(expression.object);
+        this.#method(expression);
         expression.args.forEach(check);
         return;
     }
@@ -174,15 +173,8 @@ class Checker {
   ): void {
     const target = scope.functions.get(call.callee);
     const arity = target?.params.length ?? builtinFunctions[call.callee];
-    if (arity === undefined) {
-      if (documentReads.includes(call.callee)) {
-        this.#fail(
-          call.start,
-          `${call.callee}() reads other documents, which the local reading does not`,
-        );
-      }
+    if (arity === undefined)
       this.#fail(call.start, `the function ${call.callee}() is not understood here`);
-    }
     if (call.args.length !== arity) {
       this.#fail(
         call.start,

@@ -17,6 +17,7 @@ import {
 import { tokenize, type Token } from './tokens';
 
 const relations: BinaryOperator[] = ['==', '!=', '<', '<=', '>', '>='];
+const documentReads = ['get', 'exists', 'getAfter', 'existsAfter'];
 
 function describe(token: Token): string {
   switch (token.kind) {
@@ -339,6 +340,12 @@ class Parser {
         }
         if (token.text === 'null') return { kind: 'literal', value: null, start, end };
         if (this.#is('(')) {
+          if (documentReads.includes(token.text)) {
+            this.#fail(
+              `${token.text}() reads other documents, which the local reading does not`,
+              token,
+            );
+          }
           const args = this.#arguments();
           return { kind: 'call', callee: token.text, args, start, end: this.#previousEnd() };
         }

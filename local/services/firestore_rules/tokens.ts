@@ -39,6 +39,8 @@ const punctuation = [
   ']',
   '{',
   '}',
+  // Only in what is refused (paths such as /databases/$(database)), so as to say what it is.
+  '$',
 ];
 
 const escapes: Record<string, string> = {
