@@ -24,6 +24,11 @@ const textOfLength: Record<keyof typeof recordTextBounds, (length: number) => st
   phone: (length) => '+'.padEnd(length, '1'),
 };
 const bounded = Object.keys(recordTextBounds) as (keyof typeof recordTextBounds)[];
+const textName: Record<keyof typeof recordTextBounds, string> = {
+  name: 'a name',
+  email: 'an address',
+  phone: 'a phone number',
+};
 
 /** Values of each other kind than a field's own. */
 const wrongKinds: Record<FieldKind, [string, unknown][]> = {
@@ -70,7 +75,7 @@ export const allowedRecords: Case[] = [
   ['on the 30th of April', { date: text('2025-04-30') }],
   ['on the 31st of March', { date: text('2025-03-31') }],
   ...bounded.map((key): Case => [
-    `with a ${key} of ${recordTextBounds[key]} characters`,
+    `with ${textName[key]} of ${recordTextBounds[key]} characters`,
     { [key]: text(textOfLength[key](recordTextBounds[key])) },
   ]),
   [
@@ -126,7 +131,7 @@ export const deniedRecords: Case[] = [
   [`with a year before ${first}`, { date: text(`${first - 1}-12-31`) }],
   [`with a year after ${last}`, { date: text(`${last + 1}-01-01`) }],
   ...bounded.map((key): Case => [
-    `with a ${key} of ${recordTextBounds[key] + 1} characters`,
+    `with ${textName[key]} of ${recordTextBounds[key] + 1} characters`,
     { [key]: text(textOfLength[key](recordTextBounds[key] + 1)) },
   ]),
   ['with a name of 100,000 characters', { name: text('n'.repeat(100_000)) }],
