@@ -1,7 +1,13 @@
 // The arithmetic the simulator page writes out, read back: every "a − b = c" in a text, with the
 // words and units around its numbers left aside, worked out again from the numbers it shows.
 
-export type Formula = { text: string; left: string; value: number; result: number; tolerance: number };
+export type Formula = {
+  text: string;
+  left: string;
+  value: number;
+  result: number;
+  tolerance: number;
+};
 
 const number = /^−?\d+(?:\.\d+)?$/;
 const operators = new Set(['−', '+', '×', '/', '÷', '(', ')']);
@@ -81,7 +87,10 @@ export function formulasIn(text: string): Formula[] {
       for (const word of words) {
         const bare = word.replace(/[.,;:)]+$/, '');
         if (number.test(bare) || operators.has(bare)) resultTokens.push(bare);
-        else if (!/^(cmH2O|mL|L|L\/s|L\/min|mL\/cmH2O|cmH2O·s\/L|L\/cmH2O|mL\/kg|s|\(|\))$/.test(bare)) break;
+        else if (
+          !/^(cmH2O|mL|L|L\/s|L\/min|mL\/cmH2O|cmH2O·s\/L|L\/cmH2O|mL\/kg|s|\(|\))$/.test(bare)
+        )
+          break;
       }
       if (left.length === 0 || !left.some((t) => number.test(t))) continue;
       if (resultTokens.length !== 1) continue; // a chain: its next "=" holds the result

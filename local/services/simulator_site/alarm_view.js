@@ -42,7 +42,10 @@ export function alarmView() {
       const { listed, announced } = board.update(alarmsOf(b, { weight }), wallClock());
       list.replaceChildren(
         ...listed.map((alarm) =>
-          Object.assign(document.createElement('li'), { textContent: alarm.text, className: alarm.id }),
+          Object.assign(document.createElement('li'), {
+            textContent: alarm.text,
+            className: alarm.id,
+          }),
         ),
       );
       list.dataset.alarms = listed.map((alarm) => alarm.id).join(' ');

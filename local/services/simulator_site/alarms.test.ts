@@ -12,7 +12,10 @@ const lungs = {
   asthma: { compliance: 0.05, resistance: 40, closingPressure: 0 },
   copd: { compliance: 0.3, resistance: 15, closingPressure: 5 },
 };
-const opening = (tag: string): Ventilator => ({ ...defaultVentilator, ...openingOf(tag).ventilator });
+const opening = (tag: string): Ventilator => ({
+  ...defaultVentilator,
+  ...openingOf(tag).ventilator,
+});
 
 describe('the alarms a breath sets off: what the ventilator measures on every breath', () => {
   it.each([
@@ -57,9 +60,12 @@ describe('the alarms a breath sets off: what the ventilator measures on every br
       v: { ...defaultVentilator, tidalVolume: 0.8, rate: 20 },
       alarms: ['highVolume', 'highMinute'],
     },
-  ] as { name: string; lung: Lung; v: Ventilator; alarms: string[] }[])('$name: $alarms', ({ lung, v, alarms }) => {
-    expect(alarmsOf(settledBreath(lung, v), { weight }).map((a) => a.id)).toEqual(alarms);
-  });
+  ] as { name: string; lung: Lung; v: Ventilator; alarms: string[] }[])(
+    '$name: $alarms',
+    ({ lung, v, alarms }) => {
+      expect(alarmsOf(settledBreath(lung, v), { weight }).map((a) => a.id)).toEqual(alarms);
+    },
+  );
 
   it('says what was delivered when the limit ended the breath', () => {
     const b = settledBreath(lungs.ards, defaultVentilator);

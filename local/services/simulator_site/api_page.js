@@ -22,11 +22,7 @@ import {
 import { fixed, millilitres, one } from './number_text.js';
 import { byId, canvasById, inputById, textSize } from './page_elements.js';
 import { defaultPatient } from './patient_size.js';
-import {
-  showBreathEnd,
-  showBreathReadouts,
-  showHeld,
-} from './readouts_view.js';
+import { showBreathEnd, showBreathReadouts, showHeld } from './readouts_view.js';
 import { scenarioAt } from './scenario_catalogue.js';
 import { openingOf } from './scenario_openings.js';
 import { formatNumber, queryParameters, readScenarioQuery } from './scenario_query.js';
@@ -381,7 +377,8 @@ function fitAxes() {
   const range = (/** @type {number[]} */ values) =>
     /** @type {[number, number]} */ ([Math.min(...values), Math.max(...values)]);
   const pressures = points.map((p) => p.pressure);
-  if (options.modelView) pressures.push(...points.map((p) => (p.volume + volumeOffset(b, false)) / b.lung.compliance));
+  if (options.modelView)
+    pressures.push(...points.map((p) => (p.volume + volumeOffset(b, false)) / b.lung.compliance));
   axes = fittedAxes({
     pressure: range(pressures),
     flow: range(points.map((p) => p.flow)),

@@ -45,7 +45,9 @@ export function describeBreath(number, b, weight, cells) {
     ['total PEEP', 'totalPeep'],
     ['auto-PEEP', 'autoPeep'],
   ];
-  const held = measured.filter(([, key]) => cells[key]?.value !== null && cells[key]?.value !== undefined);
+  const held = measured.filter(
+    ([, key]) => cells[key]?.value !== null && cells[key]?.value !== undefined,
+  );
   text +=
     held.length > 0
       ? ` From the holds: ${held.map(([name, key]) => `${name} ${cells[key]?.text}`).join(', ')}.`

@@ -68,7 +68,10 @@ const table = [
 ];
 
 const fixed = (value: number, decimals: number) =>
-  value.toFixed(decimals).replace('-', '−').replace(/^−(0\.0*)$/, '$1');
+  value
+    .toFixed(decimals)
+    .replace('-', '−')
+    .replace(/^−(0\.0*)$/, '$1');
 
 describe('what the holds measure on a settled breath', () => {
   it.each(table)('$scenario', ({ lung, v, shown }) => {
@@ -115,7 +118,10 @@ describe('what the holds measure on a settled breath', () => {
 
   it('fills each formula in with its numbers, and works each out from them', () => {
     const lung = { compliance: 0.05, resistance: 40, closingPressure: 0 };
-    const b = settledBreath(lung, ventilator({ rate: 24, peep: 0 }), { inspiratory: 1, expiratory: 2 });
+    const b = settledBreath(lung, ventilator({ rate: 24, peep: 0 }), {
+      inspiratory: 1,
+      expiratory: 2,
+    });
     const m = mechanicsFrom(readInspiratoryHold(b, 3), readExpiratoryHold(b, 2));
     expect(m.formulas).toEqual({
       drivingPressure: 'plateau − total PEEP = 19.0 − 9.0 = 10.0 cmH2O',
@@ -143,7 +149,10 @@ describe('what the holds measure on a settled breath', () => {
 
   it('marks a driving pressure on the set PEEP, and says what that gets wrong', () => {
     const lung = { compliance: 0.05, resistance: 40, closingPressure: 0 };
-    const b = settledBreath(lung, ventilator({ rate: 24, peep: 0 }), { inspiratory: 1, expiratory: 2 });
+    const b = settledBreath(lung, ventilator({ rate: 24, peep: 0 }), {
+      inspiratory: 1,
+      expiratory: 2,
+    });
     const inspiratory = readInspiratoryHold(b, 3);
     const alone = mechanicsFrom(inspiratory, null);
     expect(alone.onSetPeep).toBe(true);
@@ -151,7 +160,10 @@ describe('what the holds measure on a settled breath', () => {
     // Asthma's 500 mL over 19.0 instead of 10.0: 26 mL/cmH2O where the lung's is 50.
     expect(alone.compliance).toBe(26);
     const error = setPeepError(inspiratory, readExpiratoryHold(b, 2));
-    expect(error.autoPeep).toBeCloseTo(closedForm(lung, ventilator({ rate: 24, peep: 0 })).autoPeep, 9);
+    expect(error.autoPeep).toBeCloseTo(
+      closedForm(lung, ventilator({ rate: 24, peep: 0 })).autoPeep,
+      9,
+    );
     expect(error.compliance).toEqual({ right: 50, wrong: 26 });
   });
 
@@ -164,12 +176,19 @@ describe('what the holds measure on a settled breath', () => {
   });
 
   it('refuses a breath that had no hold, and a breath the pressure limit ended has none', () => {
-    const normal = settledBreath({ compliance: 0.05, resistance: 10, closingPressure: 0 }, defaultVentilator);
+    const normal = settledBreath(
+      { compliance: 0.05, resistance: 10, closingPressure: 0 },
+      defaultVentilator,
+    );
     expect(() => readInspiratoryHold(normal, 1)).toThrow('no inspiratory hold');
     expect(() => readExpiratoryHold(normal, 1)).toThrow('no expiratory hold');
-    const ards = settledBreath({ compliance: 0.01, resistance: 10, closingPressure: 0 }, defaultVentilator, {
-      inspiratory: 1,
-    });
+    const ards = settledBreath(
+      { compliance: 0.01, resistance: 10, closingPressure: 0 },
+      defaultVentilator,
+      {
+        inspiratory: 1,
+      },
+    );
     expect(ards.limited).toBe(true);
     expect(() => readInspiratoryHold(ards, 1)).toThrow('no inspiratory hold');
   });
@@ -181,9 +200,13 @@ describe('holds while the lung settles', () => {
   const before = ventilator({});
   const after = ventilator({ rate: 10 });
   function breathsAfterChange(count: number) {
-    const breaths = [breath(lung, after, settledBreath(lung, before).endVolume, { inspiratory: 1, expiratory: 2 })];
+    const breaths = [
+      breath(lung, after, settledBreath(lung, before).endVolume, { inspiratory: 1, expiratory: 2 }),
+    ];
     while (breaths.length < count) {
-      breaths.push(breath(lung, after, breaths.at(-1)!.endVolume, { inspiratory: 1, expiratory: 2 }));
+      breaths.push(
+        breath(lung, after, breaths.at(-1)!.endVolume, { inspiratory: 1, expiratory: 2 }),
+      );
     }
     return breaths;
   }
@@ -198,11 +221,17 @@ describe('holds while the lung settles', () => {
   it('does not pair a plateau with a later breath’s total PEEP while settling', () => {
     const breaths = breathsAfterChange(6);
     // Plateau of breath 2, total PEEP at the end of breath 4: mixed, and the compliance off.
-    const mixed = mechanicsFrom(readInspiratoryHold(breaths[1]!, 2), readExpiratoryHold(breaths[3]!, 4));
+    const mixed = mechanicsFrom(
+      readInspiratoryHold(breaths[1]!, 2),
+      readExpiratoryHold(breaths[3]!, 4),
+    );
     expect(mixed.mixed).toBe(true);
     expect(Math.abs(mixed.compliance! - 300)).toBeGreaterThan(5);
     // The expiratory hold just before the inspiratory one measures that breath's own start.
-    const paired = mechanicsFrom(readInspiratoryHold(breaths[3]!, 4), readExpiratoryHold(breaths[2]!, 3));
+    const paired = mechanicsFrom(
+      readInspiratoryHold(breaths[3]!, 4),
+      readExpiratoryHold(breaths[2]!, 3),
+    );
     expect(paired.mixed).toBe(false);
     expect(paired.compliance).toBe(300);
   });

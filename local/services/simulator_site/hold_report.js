@@ -60,7 +60,8 @@ export function holdReport(held, expiratory) {
     };
     cells.staticCompliance = {
       value: m.compliance,
-      text: m.compliance === null ? 'no driving pressure' : `${m.compliance} mL/cmH2O${drivingMark}`,
+      text:
+        m.compliance === null ? 'no driving pressure' : `${m.compliance} mL/cmH2O${drivingMark}`,
     };
     cells.airwayResistance = {
       value: m.resistance,

@@ -118,7 +118,8 @@ function inspiration(lung, ventilator, startVolume) {
   if (ventilator.mode === 'volume') {
     const flow = ventilator.tidalVolume / set;
     // The airway pressure climbs as (V0 + flow × t)/C + R × flow, and reaches the limit at t.
-    const reached = ((ventilator.pressureLimit - resistance * flow) * compliance - startVolume) / flow;
+    const reached =
+      ((ventilator.pressureLimit - resistance * flow) * compliance - startVolume) / flow;
     const time = reached < set ? Math.max(0, reached) : set;
     return { time, limited: reached < set, endVolume: startVolume + flow * time };
   }

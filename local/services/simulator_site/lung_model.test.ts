@@ -83,7 +83,13 @@ describe('the high pressure limit ends a volume-control breath', () => {
       at: ((40 - 5 - 10 * 0.423) * 0.01) / 0.423,
     },
     // The step alone reaches the limit: nothing is delivered.
-    { name: 'step over the limit', lung: lungOf(0.05, 40), v: { pressureLimit: 24 }, delivered: 0, at: 0 },
+    {
+      name: 'step over the limit',
+      lung: lungOf(0.05, 40),
+      v: { pressureLimit: 24 },
+      delivered: 0,
+      at: 0,
+    },
   ])('$name: $delivered L delivered at $at s', ({ lung, v, delivered, at }) => {
     const ventilator = volumeControl(v);
     const held = breath(lung, ventilator, resting(lung, ventilator), { inspiratory: 1 });
@@ -123,9 +129,10 @@ describe('the high pressure limit ends a volume-control breath', () => {
     // V at the limit: (L − R × flow) × C.
     expect(b.endInspiratoryVolume).toBeCloseTo((35 - 40 * 0.5) * 0.05, 12);
     expect(b.endVolume).toBeCloseTo(b.startVolume, 12);
-    expect(
-      b.endInspiratoryVolume * Math.exp(-(2 - b.inspiratoryTime) / 2),
-    ).toBeCloseTo(b.startVolume, 12);
+    expect(b.endInspiratoryVolume * Math.exp(-(2 - b.inspiratoryTime) / 2)).toBeCloseTo(
+      b.startVolume,
+      12,
+    );
   });
 
   it('in pressure control, a set pressure at the limit delivers nothing', () => {
@@ -180,12 +187,18 @@ describe('expiration is passive with τ = R × C', () => {
       rest + (one.endInspiratoryVolume - rest) * Math.exp(-te / 4),
       12,
     );
-    expect(one.endVolume).toBeCloseTo(rest + (one.endInspiratoryVolume - rest) * Math.exp(-te / 2), 12);
+    expect(one.endVolume).toBeCloseTo(
+      rest + (one.endInspiratoryVolume - rest) * Math.exp(-te / 2),
+      12,
+    );
     expect(one.readouts.endExpiratoryFlow).toBeCloseTo(-(one.endVolume - rest) / 2, 12);
     // An expiratory hold at the end reads the next breath's total PEEP.
     const held = sample(one, one.duration - 0.5);
     expect(held.flow).toBe(0);
-    expect(held.pressure).toBeCloseTo(breath(lung, ventilator, one.endVolume).readouts.totalPeep, 12);
+    expect(held.pressure).toBeCloseTo(
+      breath(lung, ventilator, one.endVolume).readouts.totalPeep,
+      12,
+    );
   });
 
   it('refuses an inspiratory time that leaves no expiration', () => {
@@ -202,7 +215,10 @@ describe('expiration is passive with τ = R × C', () => {
     const first = breath(lung, raised, before.endVolume);
     expect(first.readouts.plateauPressure).toBeCloseTo(before.readouts.plateauPressure, 12);
     const second = breath(lung, raised, first.endVolume);
-    expect(second.readouts.totalPeep).toBeCloseTo(10 + (first.endInspiratoryVolume / 0.05 - 10) * Math.exp(-6), 10);
+    expect(second.readouts.totalPeep).toBeCloseTo(
+      10 + (first.endInspiratoryVolume / 0.05 - 10) * Math.exp(-6),
+      10,
+    );
   });
 });
 

@@ -117,7 +117,9 @@ function showStrip() {
     return item;
   });
   if (parts.some((part) => part.textContent?.endsWith('*'))) {
-    parts.push(Object.assign(document.createElement('span'), { textContent: '* see the readouts' }));
+    parts.push(
+      Object.assign(document.createElement('span'), { textContent: '* see the readouts' }),
+    );
   }
   byId('monitor-strip').replaceChildren(...parts);
 }

@@ -41,7 +41,8 @@ describe('the scenarios’ cards', () => {
     },
     {
       tag: 'ARDS',
-      answer: /^250 mL, 3\.5 mL\/kg: \(30 − total PEEP 5\.0\) cmH2O × compliance 10 mL\/cmH2O = 250 mL\./,
+      answer:
+        /^250 mL, 3\.5 mL\/kg: \(30 − total PEEP 5\.0\) cmH2O × compliance 10 mL\/cmH2O = 250 mL\./,
       figure: 'plateau',
       // Before: the limit stops each breath at 40 cmH2O, 300 mL in: a plateau of 5 + 30.
       // After: 282 mL at 27/min, whole.
@@ -81,7 +82,11 @@ describe('the scenarios’ cards', () => {
   it('ARDS: the change keeps the minute ventilation, and says where the real options lie', () => {
     const situation = opened('ARDS');
     const card = scenarioCards.ARDS!;
-    expect(card.change!.settings(situation)).toEqual({ mode: 'volume', tidalVolume: 0.282, rate: 27 });
+    expect(card.change!.settings(situation)).toEqual({
+      mode: 'volume',
+      tidalVolume: 0.282,
+      rate: 27,
+    });
     const promise = card.change!.promise(35, 33.2, situation);
     expect(promise).toContain('minute ventilation is 7.6 L/min');
     expect(promise).toContain('driving pressure of 28.2');
@@ -90,7 +95,9 @@ describe('the scenarios’ cards', () => {
     expect(note).toContain('extracorporeal support (ECMO)');
     // One plateau per setting: the note's volumes follow the PEEP of the moment.
     expect(note).toContain('(30 − 5.0) cmH2O × 10 mL/cmH2O = 250 mL');
-    expect(card.note(opened('ARDS', { peep: 10 }))).toContain('(30 − 10.0) cmH2O × 10 mL/cmH2O = 200 mL');
+    expect(card.note(opened('ARDS', { peep: 10 }))).toContain(
+      '(30 − 10.0) cmH2O × 10 mL/cmH2O = 200 mL',
+    );
   });
 
   it('says how extreme the ARDS and COPD patients are, in their own numbers', () => {
@@ -160,7 +167,11 @@ describe('every formula a card writes works out from the numbers it shows', () =
 
   it('finds the formulas it checks', () => {
     const situation = opened('ARDS');
-    expect(formulasIn(scenarioCards.ARDS!.note(situation)!).map((f) => f.result)).toEqual([250, 150]);
-    expect(wrongFormulas('8.4 − 6.8 = 1.7 cmH2O; 500 mL / 1.7 cmH2O = 300 mL/cmH2O')).toHaveLength(2);
+    expect(formulasIn(scenarioCards.ARDS!.note(situation)!).map((f) => f.result)).toEqual([
+      250, 150,
+    ]);
+    expect(wrongFormulas('8.4 − 6.8 = 1.7 cmH2O; 500 mL / 1.7 cmH2O = 300 mL/cmH2O')).toHaveLength(
+      2,
+    );
   });
 });

@@ -62,8 +62,7 @@ describe("each scenario's traces, on the settings it opens with, stay within its
       const outside = (['pressure', 'flow', 'volume'] as const)
         // A rounding's breadth past zero is no news.
         .filter(
-          (key) =>
-            extremes[key].min < axes[key].min - 1e-12 || extremes[key].max > axes[key].max,
+          (key) => extremes[key].min < axes[key].min - 1e-12 || extremes[key].max > axes[key].max,
         )
         .map((key) => ({ key, trace: extremes[key], axis: axes[key] }));
       expect(outside).toEqual([]);

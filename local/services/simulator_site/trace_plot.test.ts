@@ -74,7 +74,12 @@ describe('the drawn traces', () => {
   });
 
   it.each([
-    { name: 'Normal Lungs', lung: { compliance: 0.05, resistance: 10, closingPressure: 0 }, search: '', peak: 20 },
+    {
+      name: 'Normal Lungs',
+      lung: { compliance: 0.05, resistance: 10, closingPressure: 0 },
+      search: '',
+      peak: 20,
+    },
     { name: 'ARDS', lung: ards, search: ardsSearch, peak: 40 },
     {
       name: 'Asthma',

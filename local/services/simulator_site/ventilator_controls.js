@@ -129,7 +129,9 @@ export function setUpControls(state, changed) {
       const [low, high] = slider.logRange ?? [0, 0];
       // Two significant digits are as fine as a finger can choose on a ratio scale.
       slider.set(
-        slider.logRange ? Number((low * (high / low) ** (position / 100)).toPrecision(2)) : position,
+        slider.logRange
+          ? Number((low * (high / low) ** (position / 100)).toPrecision(2))
+          : position,
       );
       minuteNote.hidden = true;
       changed();
@@ -201,4 +203,3 @@ export function setUpControls(state, changed) {
     },
   };
 }
-
