@@ -100,6 +100,18 @@ describe('the scenarios’ cards', () => {
     );
   });
 
+  it('Asthma: slowing the inspiratory flow lowers the peak, and raises the plateau and auto-PEEP', () => {
+    // What its card tells the learner to look at, on its opening settings.
+    const { lung, ventilator } = opened('Asthma');
+    const at = (inspiratoryTime: number) =>
+      settledFigures(lung, { ...ventilator, inspiratoryTime });
+    const [usual, slower] = [at(1), at(1.5)];
+    expect(slower.peak).toBeLessThan(usual.peak);
+    expect(slower.plateau - usual.plateau).toBeGreaterThan(5);
+    expect(slower.autoPeep - usual.autoPeep).toBeGreaterThan(5);
+    expect(scenarioCards.Asthma!.lookAt[2]).toMatch(/longer inspiratory time.*lowers the peak/);
+  });
+
   it('says how extreme the ARDS and COPD patients are, in their own numbers', () => {
     const note = (tag: string) => scenarioCards[tag]!.note(opened(tag));
     expect(note('ARDS')).toContain('a compliance of 10 mL/cmH2O, where ARDS is typically 20–40');
