@@ -8,40 +8,17 @@ import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { defaultVentilator } from '../local/services/simulator_site/lung_model.js';
-import type { Lung, Ventilator } from '../local/services/simulator_site/lung_model.js';
+import type { Ventilator } from '../local/services/simulator_site/lung_model.js';
 import { predictedBodyWeight } from '../local/services/simulator_site/patient_size.js';
 import { scenarioCards, settledFigures } from '../local/services/simulator_site/scenario_cards.js';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';
 import { hold, readReadouts, runToBreath, shownBreath, simulatorPerTest } from './simulator_page';
+import { closedForm } from './simulator_closed_form';
 import { formulasIn, wrongFormulas } from './simulator_formulas';
 
 jest.setTimeout(150_000);
-
-/**
- * The settled breath in volume control, from the closed form of the one-compartment lung: it
- * empties towards the higher of PEEP and its airways' closing pressure, and keeps VT k / (1 − k)
- * above it, k = e^(−Te/τ).
- */
-function closedForm(lung: Lung, v: Ventilator) {
-  const tau = lung.resistance * lung.compliance;
-  const k = Math.exp(-(60 / v.rate - v.inspiratoryTime) / tau);
-  const floor = Math.max(v.peep, lung.closingPressure);
-  const trapped = (k * v.tidalVolume) / (1 - k);
-  const totalPeep = floor + trapped / lung.compliance;
-  const plateau = totalPeep + v.tidalVolume / lung.compliance;
-  return {
-    peak: plateau + (lung.resistance * v.tidalVolume) / v.inspiratoryTime,
-    plateau,
-    drivingPressure: v.tidalVolume / lung.compliance,
-    totalPeep,
-    autoPeep: totalPeep - v.peep,
-    compliance: lung.compliance * 1000,
-    resistance: lung.resistance,
-    endExpiratoryFlow: -trapped / tau,
-  };
-}
 
 // Each scenario: the lung its address gives (and the closing pressure the page adds to COPD),
 // the settings its page opens on, the alarms of its opening breaths, and the settings of its
@@ -185,7 +162,7 @@ describe.each(scenarios)('$title, on the app’s own address', (s) => {
     expect(Math.abs(values.drivingPressure! - model.drivingPressure)).toBeLessThanOrEqual(
       10 ** -decimals,
     );
-    expect(values.staticCompliance).toBe(Math.round(model.compliance));
+    expect(values.staticCompliance).toBe(Math.round(model.compliance * 1000));
     expect(values.airwayResistance).toBe(model.resistance);
     expect(ended.values.endExpiratoryFlow).toBeCloseTo(model.endExpiratoryFlow, 6);
 

@@ -1,3 +1,4 @@
+import { closedForm } from '../../../e2e/simulator_closed_form';
 import { wrongFormulas } from '../../../e2e/simulator_formulas';
 import {
   drivingPressureDecimals,
@@ -8,30 +9,7 @@ import {
   settling,
 } from './hold_measures.js';
 import { breath, defaultVentilator, settledBreath } from './lung_model.js';
-import type { Lung, Ventilator } from './lung_model.js';
-
-/**
- * The settled breath's figures in volume control, from the closed form of the one-compartment
- * lung: it empties towards the higher of PEEP and the airways' closing pressure, and keeps VT k
- * / (1 − k) above it, k = e^(−Te/τ).
- */
-function closedForm(lung: Lung, v: Ventilator) {
-  const tau = lung.resistance * lung.compliance;
-  const k = Math.exp(-(60 / v.rate - v.inspiratoryTime) / tau);
-  const floor = Math.max(v.peep, lung.closingPressure);
-  const trapped = (k * v.tidalVolume) / (1 - k);
-  const totalPeep = floor + trapped / lung.compliance;
-  const plateau = totalPeep + v.tidalVolume / lung.compliance;
-  return {
-    peak: plateau + (lung.resistance * v.tidalVolume) / v.inspiratoryTime,
-    plateau,
-    drivingPressure: v.tidalVolume / lung.compliance,
-    autoPeep: totalPeep - v.peep,
-    compliance: lung.compliance,
-    resistance: lung.resistance,
-    endExpiratoryFlow: -trapped / tau,
-  };
-}
+import type { Ventilator } from './lung_model.js';
 
 const ventilator = (settings: Partial<Ventilator>): Ventilator => ({
   ...defaultVentilator,
@@ -84,6 +62,7 @@ describe('what the holds measure on a settled breath', () => {
       peak: inspiratory.peak,
       plateau: inspiratory.plateau,
       drivingPressure: m.drivingPressure,
+      totalPeep: expiratory.totalPeep,
       autoPeep: expiratory.totalPeep - expiratory.setPeep,
       compliance: m.compliance! / 1000,
       resistance: m.resistance!,
@@ -95,6 +74,7 @@ describe('what the holds measure on a settled breath', () => {
       peak: 1e-9,
       plateau: 1e-9,
       drivingPressure: 10 ** -m.decimals,
+      totalPeep: 1e-9,
       autoPeep: 1e-9,
       compliance: 0.001,
       resistance: 1,
@@ -102,7 +82,10 @@ describe('what the holds measure on a settled breath', () => {
     };
     for (const [key, value] of Object.entries(expected)) {
       const k = key as keyof typeof measured;
-      expect({ key, off: Math.abs(measured[k] - value) <= within[k] }).toEqual({ key, off: true });
+      expect({ key, close: Math.abs(measured[k] - value) <= within[k] }).toEqual({
+        key,
+        close: true,
+      });
     }
     expect([
       fixed(measured.peak, 1),
