@@ -23,13 +23,19 @@ export function simulatorPerTest(): typeof openSimulator {
   return async (...args) => (session = await openSimulator(...args));
 }
 
+/**
+ * The page at `path` of the site, on the journey's clock; `prepare` runs before it loads (to
+ * route a request, say).
+ */
 export async function openSimulator(
   path: string,
   viewport?: Viewport,
   deviceScaleFactor?: number,
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Session> {
   const session = await openPage('about:blank', viewport, deviceScaleFactor);
   await session.page.clock.install();
+  await prepare?.(session.page);
   await session.page.goto(siteURL + path);
   return session;
 }

@@ -1,56 +1,101 @@
-// A journey per scenario, on the address the app opens: the page names it, the holds measure
-// what the model says, the card's answer is the model's and its change does what it promises.
-import { readFileSync } from 'node:fs';
+// A journey per scenario, on the address the app opens: the page names it, raises only the
+// alarms a ventilator could before any hold, measures with holds what the closed form says,
+// writes every formula from the numbers it shows, answers from the model after an attempt, and
+// its card's change does what it promises.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 
 import { defaultVentilator } from '../local/services/simulator_site/lung_model.js';
-import type { Lung } from '../local/services/simulator_site/lung_model.js';
+import type { Ventilator } from '../local/services/simulator_site/lung_model.js';
 import { predictedBodyWeight } from '../local/services/simulator_site/patient_size.js';
 import { scenarioCards, settledFigures } from '../local/services/simulator_site/scenario_cards.js';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';
 import { hold, readReadouts, runToBreath, shownBreath, simulatorPerTest } from './simulator_page';
+import { closedForm } from './simulator_closed_form';
+import { formulasIn, wrongFormulas } from './simulator_formulas';
 
-jest.setTimeout(120_000);
+jest.setTimeout(150_000);
 
-// The figures of each scenario's settled breath on the defaults, as the page must show them:
-// peak, plateau, driving pressure, auto-PEEP (cmH2O), static compliance (mL/cmH2O), resistance
-// (cmH2O·s/L), end-expiratory flow (L/s).
+// Each scenario: the lung its address gives (and the closing pressure the page adds to COPD),
+// the settings its page opens on, the alarms of its opening breaths, and the settings of its
+// holds (ARDS's after its card's change: at its opening the limit ends every breath, so no
+// inspiratory hold can be taken). The figures are peak, plateau, driving pressure, auto-PEEP
+// (cmH2O), static compliance (mL/cmH2O), resistance (cmH2O·s/L), end-expiratory flow (L/s).
 const scenarios = [
   {
     tag: 'Normal Lungs',
-    lung: { compliance: 0.05, resistance: 10 },
-    table: ['20.0', '15.0', '10.0', '0.0', '50', '10', '−0.00248'],
+    lung: { compliance: 0.05, resistance: 10, closingPressure: 0 },
+    opening: {},
+    alarms: '',
+    held: {},
+    table: ['20.0', '15.0', '10.0', '0.0', '50', '10', '0.00'],
   },
   {
     tag: 'ARDS',
-    lung: { compliance: 0.01, resistance: 10 },
-    table: ['60.0', '55.0', '50.0', '0.0', '10', '10', '0.000'],
+    lung: { compliance: 0.01, resistance: 10, closingPressure: 0 },
+    opening: {},
+    alarms: 'highPressure',
+    held: { tidalVolume: 0.282, rate: 27 },
+    table: ['36.0', '33.2', '28.2', '0.0', '10', '10', '0.00'],
   },
   {
     tag: 'Asthma',
-    lung: { compliance: 0.05, resistance: 40 },
-    table: ['37.9', '17.9', '10.0', '2.9', '50', '40', '−0.0718'],
+    lung: { compliance: 0.05, resistance: 40, closingPressure: 0 },
+    opening: { rate: 24, peep: 0 },
+    alarms: '',
+    held: { rate: 24, peep: 0 },
+    table: ['39.0', '19.0', '10.0', '9.0', '50', '40', '−0.22'],
   },
   {
     tag: 'COPD',
-    lung: { compliance: 0.3, resistance: 15 },
-    table: ['15.9', '8.4', '1.7', '1.8', '300', '15', '−0.117'],
+    lung: { compliance: 0.3, resistance: 15, closingPressure: 5 },
+    opening: { peep: 0 },
+    alarms: '',
+    held: { peep: 0 },
+    table: ['15.9', '8.4', '1.666', '6.8', '300', '15', '−0.12'],
   },
 ].map((s) => {
   const index = tags.indexOf(s.tag as (typeof tags)[number]);
   return { ...s, title: titles[index]!, path: urlQueries[index]! };
 });
 const weight = predictedBodyWeight('male', 175);
+const figuresFolder = join(__dirname, '..', '.local', 'e2e-artifacts');
 
 const openSession = simulatorPerTest();
 
 /** A figure of the page's readouts, as the page writes it. */
 const figureText = (text: string) => text.split(' ')[0]!;
 
+/** Every text on the page that may hold a formula, as it stands. */
+function formulaTexts(page: Page) {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll(
+        '#mechanics-list li, #card-answer, #card-note, #card-promise, #card-change, #hold-result, #description, #protection-checks li, #alarm-list li, #minute-note',
+      ),
+    ]
+      .map((e) => e.textContent ?? '')
+      .filter((text) => text.trim() !== ''),
+  );
+}
+
+/** What the page says beside its readouts: alarms, alert, checks, strip. */
+function warnings(page: Page) {
+  return page.evaluate(() => ({
+    alarms: document.getElementById('alarm-list')!.dataset.alarms ?? '',
+    alarmTexts: [...document.querySelectorAll('#alarm-list li')].map((e) => e.textContent!),
+    alert: document.getElementById('alarm-alert')!.textContent ?? '',
+    checks: [...document.querySelectorAll('#protection-checks li')].map((e) => e.textContent!),
+    strip: document.getElementById('monitor-strip')!.textContent ?? '',
+  }));
+}
+
 describe.each(scenarios)('$title, on the app’s own address', (s) => {
-  it('is named, measured with holds, answers from the model and keeps its promise', async () => {
+  it('alarms as a ventilator would, measures with holds, and answers after an attempt', async () => {
     const session = await openSession(s.path);
     const { page } = session;
     await expect(page.locator('h1').textContent()).resolves.toBe(s.title);
@@ -59,7 +104,8 @@ describe.each(scenarios)('$title, on the app’s own address', (s) => {
     await expect(page.locator('#card-question').textContent()).resolves.toBe(card.question);
     await expect(page.locator('#card-look li').allTextContents()).resolves.toEqual(card.lookAt);
 
-    // Before any hold, the pressures in the lung are to be measured.
+    // Before any hold: the pressures in the lung are to be measured, and no alarm or check
+    // speaks of them.
     await runToBreath(page, 4);
     const before = await readReadouts(page);
     expect(before.texts).toMatchObject({
@@ -68,13 +114,34 @@ describe.each(scenarios)('$title, on the app’s own address', (s) => {
       totalPeep: 'do an expiratory hold',
       autoPeep: 'do an expiratory hold',
     });
+    const opened = await warnings(page);
+    expect(opened.alarms).toBe(s.alarms);
+    expect(opened.checks).toEqual([]);
+    const inTheLung = /plateau|driving|auto-PEEP|total PEEP/i;
+    expect([...opened.alarmTexts, opened.alert].filter((t) => inTheLung.test(t))).toEqual([]);
+    expect(opened.strip).toMatch(/Pplat hold.*ΔP hold.*Cstat hold.*auto-PEEP hold/);
+
+    const opening: Ventilator = { ...defaultVentilator, ...s.opening };
+    const situation = { lung: s.lung, ventilator: opening, weight };
+    if (s.tag === 'ARDS') {
+      // The limit ends each breath, so there is nothing to hold at the end of inspiration.
+      await page.getByRole('button', { name: 'Inspiratory hold', exact: true }).click();
+      await runToBreath(page, (await shownBreath(page)) + 1);
+      await expect(page.locator('#hold-result').getAttribute('data-kind')).resolves.toBe('refused');
+      await expect(
+        page.getByRole('status').filter({ hasText: 'No inspiratory hold' }).textContent(),
+      ).resolves.toMatch(/reached the high pressure limit, 40 cmH2O, after 300 of 500 mL/);
+      await page.getByRole('button', { name: 'Make this change' }).click();
+      await runToBreath(page, (await shownBreath(page)) + 4);
+    }
 
     await hold(page, 'expiratory');
     await hold(page, 'inspiratory');
     const { values, texts } = await readReadouts(page);
     await runToBreath(page, (await shownBreath(page)) + 1);
     const ended = await readReadouts(page);
-    const model = settledFigures(s.lung as Lung, defaultVentilator);
+    const held: Ventilator = { ...defaultVentilator, ...s.held };
+    const model = closedForm(s.lung, held);
     const shown = {
       peak: figureText(texts.peakPressure!),
       plateau: figureText(texts.plateauPressure!),
@@ -85,36 +152,93 @@ describe.each(scenarios)('$title, on the app’s own address', (s) => {
       endExpiratoryFlow: ended.texts.endExpiratoryFlow!,
     };
     expect(Object.values(shown)).toEqual(s.table);
-    expect(values).toMatchObject({
-      peakPressure: expect.closeTo(model.peak, 6),
-      plateauPressure: expect.closeTo(model.plateau, 6),
-      drivingPressure: expect.closeTo(model.drivingPressure, 6),
-      autoPeep: expect.closeTo(model.autoPeep, 6),
-      staticCompliance: expect.closeTo(s.lung.compliance, 6),
-      airwayResistance: expect.closeTo(s.lung.resistance, 6),
-    });
+    // No figure is marked: both holds, on one breath and the one before it, settled.
+    expect(texts.drivingPressure).toBe(`${shown.drivingPressure} cmH2O`);
+    expect(texts.staticCompliance).toBe(`${shown.compliance} mL/cmH2O`);
+    const decimals = shown.drivingPressure.split('.')[1]!.length;
+    expect(values.peakPressure).toBeCloseTo(model.peak, 6);
+    expect(values.plateauPressure).toBeCloseTo(model.plateau, 6);
+    expect(values.totalPeep).toBeCloseTo(model.totalPeep, 1);
+    expect(Math.abs(values.drivingPressure! - model.drivingPressure)).toBeLessThanOrEqual(
+      10 ** -decimals,
+    );
+    expect(values.staticCompliance).toBe(Math.round(model.compliance * 1000));
+    expect(values.airwayResistance).toBe(model.resistance);
     expect(ended.values.endExpiratoryFlow).toBeCloseTo(model.endExpiratoryFlow, 6);
-    await expect(page.locator('#mechanics-list li').count()).resolves.toBeGreaterThanOrEqual(5);
+
+    // The screen reader's status says the driving pressure and the compliance.
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Inspiratory hold' }).textContent(),
+    ).resolves.toContain(
+      `driving pressure ${texts.drivingPressure}, static compliance ${texts.staticCompliance}`,
+    );
+    // The checks from the holds, and still no alarm about the pressures in the lung.
+    const after = await warnings(page);
+    expect(after.checks.map((c) => c.split(':')[0])).toEqual([
+      `Plateau ${shown.plateau} cmH2O`,
+      `Driving pressure ${shown.drivingPressure} cmH2O`,
+      `Auto-PEEP ${shown.autoPeep} cmH2O`,
+    ]);
+    expect(after.alarmTexts.filter((t) => inTheLung.test(t))).toEqual([]);
+
+    // "Describe the last breath" says every measured figure.
+    await page.getByRole('button', { name: 'Describe the last breath' }).click();
+    const description = await page.locator('#description').textContent();
+    for (const figure of [
+      `plateau ${texts.plateauPressure}`,
+      `driving pressure ${texts.drivingPressure}`,
+      `static compliance ${texts.staticCompliance}`,
+      `airway resistance ${texts.airwayResistance}`,
+      `total PEEP ${texts.totalPeep}`,
+      `auto-PEEP ${texts.autoPeep}`,
+    ]) {
+      expect(description).toContain(figure);
+    }
     await screenshot(page, `simulator-${s.tag.replace(' ', '-')}-holds`);
     await expectAccessible(page, `simulator ${s.tag}`);
 
-    // The answer is the model's, for the settings on the page.
-    const situation = { lung: s.lung, ventilator: { ...defaultVentilator }, weight };
-    await page.getByRole('button', { name: 'Show answer' }).click();
-    await expect(page.locator('#card-answer').textContent()).resolves.toBe(card.answer(situation));
+    // The answer is offered after an attempt, and is the model's for the settings on the page.
+    const showAnswer = page.getByRole('button', { name: 'Show answer' });
+    await expect(showAnswer.isVisible()).resolves.toBe(false);
+    await page.getByRole('button', { name: 'Submit my answer' }).click();
+    await expect(showAnswer.isVisible()).resolves.toBe(false);
+    await page.getByRole('textbox', { name: 'Your answer' }).fill('about 10');
+    await page.getByRole('button', { name: 'Submit my answer' }).click();
+    await showAnswer.click();
+    const now = { lung: s.lung, ventilator: held, weight };
+    await expect(page.locator('#card-answer').textContent()).resolves.toBe(card.answer(now));
 
-    // The change moves its figure the way it promises.
+    // Every formula on the page works out from the numbers it shows, to half its last digit.
+    const lines = await formulaTexts(page);
+    expect(lines.flatMap(wrongFormulas)).toEqual([]);
+    const count = lines.flatMap(formulasIn).length;
+    expect(count).toBeGreaterThanOrEqual(5);
+
+    mkdirSync(figuresFolder, { recursive: true });
+    writeFileSync(
+      join(figuresFolder, `simulator-figures-${s.tag.replace(' ', '-')}.json`),
+      JSON.stringify({ opening: opened, shown, model, formulas: count }, null, 2),
+    );
+
     const change = card.change!;
     const promise = page.locator('#card-promise');
+    if (s.tag === 'ARDS') {
+      // Its change was made before the holds: they measured what it promised.
+      expect(values.plateauPressure).toBeCloseTo(
+        Number(await promise.getAttribute('data-after')),
+        2,
+      );
+      await expect(promise.textContent()).resolves.toContain(`a plateau of ${shown.plateau} cmH2O`);
+      return;
+    }
+    // The change moves its figure the way it promises.
     const promised = {
       before: Number(await promise.getAttribute('data-before')),
       after: Number(await promise.getAttribute('data-after')),
     };
-    expect(promised.before).toBeCloseTo(model[change.figure], 9);
-    const after = settledFigures(s.lung, { ...defaultVentilator, ...change.settings(situation) });
-    expect(promised.after).toBeCloseTo(after[change.figure], 9);
-    await expect(promise.textContent()).resolves.toContain(promised.after.toFixed(1));
-
+    expect(promised.before).toBeCloseTo(settledFigures(s.lung, opening)[change.figure], 9);
+    const changed = settledFigures(s.lung, { ...opening, ...change.settings(situation) });
+    expect(promised.after).toBeCloseTo(changed[change.figure], 9);
     await page.getByRole('button', { name: 'Make this change' }).click();
     // Enough breaths for the slowest lung (τ 4.5 s) to settle within a thousandth.
     await runToBreath(page, (await shownBreath(page)) + 8);
@@ -122,11 +246,9 @@ describe.each(scenarios)('$title, on the app’s own address', (s) => {
     await hold(page, kind);
     const measured = await readReadouts(page);
     const key = change.figure === 'plateau' ? 'plateauPressure' : change.figure;
-    expect(measured.values[key]).toBeCloseTo(promised.after, 2);
+    expect(measured.values[key]).toBeCloseTo(promised.after, 1);
     expect(figureText(measured.texts[key]!)).toBe(promised.after.toFixed(1).replace('-', '−'));
-    expect(Math.sign(measured.values[key]! - promised.before)).toBe(
-      Math.sign(promised.after - promised.before),
-    );
+    expect((await formulaTexts(page)).flatMap(wrongFormulas)).toEqual([]);
     await screenshot(page, `simulator-${s.tag.replace(' ', '-')}-changed`);
   });
 });

@@ -1,67 +1,164 @@
 // @ts-check
-// The ventilator's alarms on each breath, and how they are announced: once when one starts,
-// listed while it lasts, and silenced for two minutes on request (still listed, not announced).
+// The ventilator's alarms on each breath, from what the machine measures on every breath: the
+// airway pressure, the tidal volume and the minute ventilation. Plateau, driving pressure and
+// auto-PEEP are pressures in the lung, which only a hold measures: they are lung-protection
+// checks of the last holds, never alarms. Alarms are announced once when one starts, listed
+// while it lasts, and silenced for two minutes on request (still listed, not announced).
+import { fixed, millilitres, one, rounded } from './number_text.js';
 import { volumePerKg } from './patient_size.js';
 
 /** @typedef {import('./lung_model.js').Breath} Breath */
+/** @typedef {import('./hold_measures.js').Mechanics} Mechanics */
 
-export const defaultPeakLimit = 40; // cmH2O
 export const silenceSeconds = 120;
+
+/** The alarm limits that are not set on the page, as a ventilator's defaults. */
 export const alarmLimits = Object.freeze({
-  plateau: 30,
+  lowPressureAbovePeep: 5, // cmH2O: a breath that barely pressurises the circuit
+  lowVolumePerKg: 4, // mL/kg of predicted body weight
+  highVolumePerKg: 10,
+  lowMinuteVentilation: 4, // L/min
+  highMinuteVentilation: 15,
+});
+
+/** The lung-protection targets that the holds are checked against. */
+export const protectionTargets = Object.freeze({
+  plateau: 30, // cmH2O
   drivingPressure: 15,
   autoPeep: 5,
-  volumePerKg: 4,
 });
 
 /**
- * @typedef {object} AlarmSettings
- * @property {number} peakLimit cmH2O
- * @property {number} weight kg of predicted body weight
+ * @typedef {'highPressure' | 'lowPressure' | 'lowVolume' | 'highVolume' | 'lowMinute' |
+ *   'highMinute'} AlarmId
  */
-
-/** @typedef {'peak' | 'plateau' | 'drivingPressure' | 'autoPeep' | 'lowVolume'} AlarmId */
 /** @typedef {{ id: AlarmId, text: string }} Alarm */
 
 /**
  * The alarms that breath `b` sets off, in the order a ventilator lists them.
  * @param {Breath} b
- * @param {AlarmSettings} settings
+ * @param {{ weight: number }} patient kg of predicted body weight
  * @returns {Alarm[]}
  */
-export function alarmsOf(b, settings) {
-  const { peakPressure, plateauPressure, totalPeep, autoPeep, tidalVolume } = b.readouts;
-  const perKg = volumePerKg(tidalVolume, settings.weight);
-  const driving = plateauPressure - totalPeep;
+export function alarmsOf(b, patient) {
+  const { peakPressure, tidalVolume, minuteVentilation } = b.readouts;
+  const v = b.ventilator;
+  const perKg = volumePerKg(tidalVolume, patient.weight);
+  const lowPressure = v.peep + alarmLimits.lowPressureAbovePeep;
+  const volume = `${millilitres(tidalVolume)} mL, ${fixed(perKg, 1)} mL/kg`;
+  const limitVolume = (/** @type {number} */ perKgLimit) =>
+    `${perKgLimit} mL/kg, ${Math.round(perKgLimit * patient.weight)} mL`;
+  const delivered =
+    v.mode === 'volume'
+      ? `${millilitres(tidalVolume)} of ${millilitres(v.tidalVolume)} mL delivered`
+      : `${millilitres(tidalVolume)} mL delivered`;
   /** @type {[AlarmId, boolean, string][]} */
   const checks = [
     [
-      'peak',
-      peakPressure > settings.peakLimit,
-      `High peak pressure: ${peakPressure.toFixed(1)} cmH2O, limit ${settings.peakLimit}`,
+      'highPressure',
+      b.limited,
+      `High airway pressure: the breath ended at the limit, ${v.pressureLimit} cmH2O; ${delivered}`,
     ],
     [
-      'plateau',
-      plateauPressure > alarmLimits.plateau,
-      `Plateau pressure above ${alarmLimits.plateau}: ${plateauPressure.toFixed(1)} cmH2O`,
-    ],
-    [
-      'drivingPressure',
-      driving > alarmLimits.drivingPressure,
-      `Driving pressure above ${alarmLimits.drivingPressure}: ${driving.toFixed(1)} cmH2O`,
-    ],
-    [
-      'autoPeep',
-      autoPeep > alarmLimits.autoPeep,
-      `Auto-PEEP above ${alarmLimits.autoPeep}: ${autoPeep.toFixed(1)} cmH2O`,
+      'lowPressure',
+      !b.limited && peakPressure < lowPressure,
+      `Low airway pressure: peak ${one(peakPressure)} cmH2O, under ${lowPressure} (PEEP + ` +
+        `${alarmLimits.lowPressureAbovePeep})`,
     ],
     [
       'lowVolume',
-      b.ventilator.mode === 'pressure' && perKg < alarmLimits.volumePerKg,
-      `Low tidal volume: ${Math.round(tidalVolume * 1000)} mL, ${perKg.toFixed(1)} mL/kg`,
+      perKg < alarmLimits.lowVolumePerKg,
+      `Low tidal volume: ${volume}, under ${limitVolume(alarmLimits.lowVolumePerKg)}`,
+    ],
+    [
+      'highVolume',
+      perKg > alarmLimits.highVolumePerKg,
+      `High tidal volume: ${volume}, over ${limitVolume(alarmLimits.highVolumePerKg)}`,
+    ],
+    [
+      'lowMinute',
+      minuteVentilation < alarmLimits.lowMinuteVentilation,
+      `Low minute ventilation: ${one(minuteVentilation)} L/min, under ` +
+        `${alarmLimits.lowMinuteVentilation}`,
+    ],
+    [
+      'highMinute',
+      minuteVentilation > alarmLimits.highMinuteVentilation,
+      `High minute ventilation: ${one(minuteVentilation)} L/min, over ` +
+        `${alarmLimits.highMinuteVentilation}`,
     ],
   ];
   return checks.filter(([, on]) => on).map(([id, , text]) => ({ id, text }));
+}
+
+/**
+ * The alarm limits in words, for the page.
+ * @param {{ pressureLimit: number, peep: number }} ventilator
+ * @param {number} weight kg
+ */
+export function alarmLimitsText(ventilator, weight) {
+  const mL = (/** @type {number} */ perKg) => Math.round(perKg * weight);
+  const l = alarmLimits;
+  return (
+    `Limits: airway pressure ${ventilator.peep + l.lowPressureAbovePeep}–` +
+    `${ventilator.pressureLimit} cmH2O (at the high limit the breath ends); tidal volume ` +
+    `${l.lowVolumePerKg}–${l.highVolumePerKg} mL/kg (${mL(l.lowVolumePerKg)}–` +
+    `${mL(l.highVolumePerKg)} mL); minute ventilation ${l.lowMinuteVentilation}–` +
+    `${l.highMinuteVentilation} L/min.`
+  );
+}
+
+/**
+ * @typedef {object} ProtectionCheck
+ * @property {'plateau' | 'drivingPressure' | 'autoPeep'} id
+ * @property {boolean} over beyond its target
+ * @property {string} text
+ */
+
+/**
+ * The lung-protection checks of the last holds: plateau and driving pressure from an
+ * inspiratory hold, auto-PEEP from an expiratory one. Nothing is checked without its hold.
+ * @param {{ plateau: number, breath: number } | null} inspiratory
+ * @param {Mechanics | null} mechanics
+ * @param {{ autoPeep: number, breath: number } | null} expiratory
+ * @returns {ProtectionCheck[]}
+ */
+export function protectionChecks(inspiratory, mechanics, expiratory) {
+  const t = protectionTargets;
+  /** @type {ProtectionCheck[]} */
+  const checks = [];
+  /** @param {number} value @param {number} target */
+  const verdict = (value, target) => (value > target ? `above ${target}` : `within ${target}`);
+  if (inspiratory && mechanics) {
+    const plateau = rounded(inspiratory.plateau, 1);
+    checks.push({
+      id: 'plateau',
+      over: plateau > t.plateau,
+      text:
+        `Plateau ${one(inspiratory.plateau)} cmH2O: ${verdict(plateau, t.plateau)} ` +
+        `(inspiratory hold, breath ${inspiratory.breath})`,
+    });
+    const dp = mechanics.drivingPressure;
+    checks.push({
+      id: 'drivingPressure',
+      over: dp > t.drivingPressure,
+      text:
+        `Driving pressure ${fixed(dp, mechanics.decimals)} cmH2O: ` +
+        `${verdict(dp, t.drivingPressure)}` +
+        (mechanics.onSetPeep ? ' (on the set PEEP)' : '') +
+        (mechanics.mixed ? ' (holds on breaths apart, while settling)' : ''),
+    });
+  }
+  if (expiratory) {
+    checks.push({
+      id: 'autoPeep',
+      over: expiratory.autoPeep > t.autoPeep,
+      text:
+        `Auto-PEEP ${one(expiratory.autoPeep)} cmH2O: ${verdict(expiratory.autoPeep, t.autoPeep)} ` +
+        `(expiratory hold after breath ${expiratory.breath})`,
+    });
+  }
+  return checks;
 }
 
 /**

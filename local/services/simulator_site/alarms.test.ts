@@ -1,120 +1,178 @@
-import { AlarmBoard, alarmsOf, silenceSeconds } from './alarms.js';
-import { breath, defaultVentilator, settledBreath, trappedVolume } from './lung_model.js';
+import { AlarmBoard, alarmsOf, protectionChecks, silenceSeconds } from './alarms.js';
+import { mechanicsFrom, readExpiratoryHold, readInspiratoryHold } from './hold_measures.js';
+import { breath, defaultVentilator, settledBreath } from './lung_model.js';
 import type { Lung, Ventilator } from './lung_model.js';
 import { predictedBodyWeight } from './patient_size.js';
+import { openingOf } from './scenario_openings.js';
 
 const weight = predictedBodyWeight('male', 175);
-const settings = { peakLimit: 40, weight };
 const lungs = {
-  normal: { compliance: 0.05, resistance: 10 },
-  ards: { compliance: 0.01, resistance: 10 },
-  asthma: { compliance: 0.05, resistance: 40 },
-  copd: { compliance: 0.3, resistance: 15 },
+  normal: { compliance: 0.05, resistance: 10, closingPressure: 0 },
+  ards: { compliance: 0.01, resistance: 10, closingPressure: 0 },
+  asthma: { compliance: 0.05, resistance: 40, closingPressure: 0 },
+  copd: { compliance: 0.3, resistance: 15, closingPressure: 5 },
 };
+const opening = (tag: string): Ventilator => ({
+  ...defaultVentilator,
+  ...openingOf(tag).ventilator,
+});
 
-describe('which alarms a settled breath sets off', () => {
+describe('the alarms a breath sets off: what the ventilator measures on every breath', () => {
   it.each([
-    { name: 'Normal Lungs', lung: lungs.normal, v: {}, limit: 40, alarms: [] },
-    // Peak 60, plateau 55, driving pressure 50.
+    { name: 'Normal Lungs', lung: lungs.normal, v: opening('Normal Lungs'), alarms: [] },
+    // Its 500 mL would need a peak of 60: the limit ends each breath at 40, after 300 mL.
+    { name: 'ARDS', lung: lungs.ards, v: opening('ARDS'), alarms: ['highPressure'] },
+    // Auto-PEEP 9.0 and nothing a ventilator sees without a hold: the peak is 39.0.
+    { name: 'Asthma', lung: lungs.asthma, v: opening('Asthma'), alarms: [] },
+    { name: 'COPD', lung: lungs.copd, v: opening('COPD'), alarms: [] },
+    // With the limit above its peak, ARDS's plateau of 55 sets off nothing: only a hold sees it.
     {
-      name: 'ARDS',
+      name: 'ARDS, limit 70',
       lung: lungs.ards,
-      v: {},
-      limit: 40,
-      alarms: ['peak', 'plateau', 'drivingPressure'],
+      v: { ...defaultVentilator, pressureLimit: 70 },
+      alarms: [],
     },
-    // Peak 37.9: under the default limit, over one of 35.
-    { name: 'Asthma', lung: lungs.asthma, v: {}, limit: 40, alarms: [] },
-    { name: 'Asthma, limit 35', lung: lungs.asthma, v: {}, limit: 35, alarms: ['peak'] },
-    { name: 'COPD', lung: lungs.copd, v: {}, limit: 40, alarms: [] },
-    // 100 mL is 1.4 mL/kg; the pressures are low.
+    // 250 mL keeps ARDS's plateau at 30: 3.5 mL/kg and 3.8 L/min.
+    {
+      name: 'ARDS, 250 mL',
+      lung: lungs.ards,
+      v: { ...defaultVentilator, tidalVolume: 0.25 },
+      alarms: ['lowVolume', 'lowMinute'],
+    },
+    // 100 mL is 1.4 mL/kg.
     {
       name: 'ARDS, pressure control 10',
       lung: lungs.ards,
-      v: { mode: 'pressure', inspiratoryPressure: 10 },
-      limit: 40,
-      alarms: ['lowVolume'],
+      v: { ...defaultVentilator, mode: 'pressure', inspiratoryPressure: 10 },
+      alarms: ['lowVolume', 'lowMinute'],
     },
-    // The same volume in volume control is what was set: no low-volume alarm.
-    { name: 'Normal, 150 mL', lung: lungs.normal, v: { tidalVolume: 0.15 }, limit: 40, alarms: [] },
-    // At 20/min auto-PEEP settles at 0.5 e^(−1) / (1 − e^(−1)) / 0.05 = 5.8 cmH2O; peak 40.8.
+    // Peak 5 + 2 + 0.3: the circuit barely pressurises.
     {
-      name: 'Asthma, 20/min',
-      lung: lungs.asthma,
-      v: { rate: 20 },
-      limit: 40,
-      alarms: ['peak', 'autoPeep'],
+      name: 'Normal, 100 mL over 3 s',
+      lung: lungs.normal,
+      v: { ...defaultVentilator, tidalVolume: 0.1, inspiratoryTime: 3 },
+      alarms: ['lowPressure', 'lowVolume', 'lowMinute'],
     },
-    // At 30/min: 15.4 cmH2O, and the plateau passes 30.
+    // 800 mL is 11.3 mL/kg, and 16 L/min.
     {
-      name: 'Asthma, 30/min',
-      lung: lungs.asthma,
-      v: { rate: 30 },
-      limit: 40,
-      alarms: ['peak', 'plateau', 'autoPeep'],
+      name: 'Normal, 800 mL at 20',
+      lung: lungs.normal,
+      v: { ...defaultVentilator, tidalVolume: 0.8, rate: 20 },
+      alarms: ['highVolume', 'highMinute'],
     },
-  ] as { name: string; lung: Lung; v: Partial<Ventilator>; limit: number; alarms: string[] }[])(
+  ] as { name: string; lung: Lung; v: Ventilator; alarms: string[] }[])(
     '$name: $alarms',
-    ({ lung, v, limit, alarms }) => {
-      const b = settledBreath(lung, { ...defaultVentilator, ...v });
-      expect(alarmsOf(b, { peakLimit: limit, weight }).map((a) => a.id)).toEqual(alarms);
+    ({ lung, v, alarms }) => {
+      expect(alarmsOf(settledBreath(lung, v), { weight }).map((a) => a.id)).toEqual(alarms);
     },
   );
 
-  it('says the figure in each alarm', () => {
+  it('says what was delivered when the limit ended the breath', () => {
     const b = settledBreath(lungs.ards, defaultVentilator);
-    expect(alarmsOf(b, settings).map((a) => a.text)).toEqual([
-      'High peak pressure: 60.0 cmH2O, limit 40',
-      'Plateau pressure above 30: 55.0 cmH2O',
-      'Driving pressure above 15: 50.0 cmH2O',
+    expect(alarmsOf(b, { weight }).map((a) => a.text)).toEqual([
+      'High airway pressure: the breath ended at the limit, 40 cmH2O; 300 of 500 mL delivered',
     ]);
+  });
+
+  it('never alarms on plateau, driving pressure or auto-PEEP, however far off they are', () => {
+    const ids = new Set<string>();
+    for (const lung of Object.values(lungs)) {
+      for (const rate of [10, 15, 24, 30]) {
+        for (const peep of [0, 5, 15]) {
+          const v = { ...defaultVentilator, rate, peep, pressureLimit: 80 };
+          for (const alarm of alarmsOf(settledBreath(lung, v), { weight })) ids.add(alarm.id);
+        }
+      }
+    }
+    expect([...ids].filter((id) => /plateau|driving|peep/i.test(id))).toEqual([]);
+  });
+});
+
+describe('lung-protection checks, only from holds', () => {
+  it('checks nothing before a hold, and each figure against its target after one', () => {
+    expect(protectionChecks(null, null, null)).toEqual([]);
+    const v = opening('Asthma');
+    const b = settledBreath(lungs.asthma, v, { inspiratory: 1, expiratory: 2 });
+    const held = readInspiratoryHold(b, 9);
+    const expiratory = readExpiratoryHold(b, 8);
+    const checks = protectionChecks(held, mechanicsFrom(held, expiratory), {
+      autoPeep: 9,
+      breath: 8,
+    });
+    expect(checks.map((c) => [c.id, c.over])).toEqual([
+      ['plateau', false],
+      ['drivingPressure', false],
+      ['autoPeep', true],
+    ]);
+    expect(checks.map((c) => c.text)).toEqual([
+      'Plateau 19.0 cmH2O: within 30 (inspiratory hold, breath 9)',
+      'Driving pressure 10.0 cmH2O: within 15',
+      'Auto-PEEP 9.0 cmH2O: above 5 (expiratory hold after breath 8)',
+    ]);
+  });
+
+  it('marks a driving pressure taken on the set PEEP', () => {
+    const b = settledBreath(lungs.asthma, opening('Asthma'), { inspiratory: 1 });
+    const held = readInspiratoryHold(b, 9);
+    const [, driving] = protectionChecks(held, mechanicsFrom(held, null), null);
+    expect(driving).toMatchObject({
+      over: true,
+      text: 'Driving pressure 19.0 cmH2O: above 15 (on the set PEEP)',
+    });
   });
 });
 
 describe('onsets, breath by breath', () => {
-  it('auto-PEEP sounds on the first breath whose trapped volume passes 5 cmH2O × C', () => {
-    // Asthma from 15/min to 20/min: V(n) = V∞ + (V0 − V∞) e^(−n Te/τ), from the 15/min volume.
-    const fast = { ...defaultVentilator, rate: 20 };
-    const start = settledBreath(lungs.asthma, defaultVentilator).startVolume;
-    const steady = trappedVolume(lungs.asthma, fast, 1e6, start);
-    const ratio = Math.exp(-2 / 2);
-    // The first n with V∞ + (V0 − V∞) ratio^n > 5 × C.
-    const onset = Math.ceil(Math.log((steady - 0.25) / (steady - start)) / Math.log(ratio));
-    expect(onset).toBe(2);
+  it('the high-pressure alarm sounds on the first breath that trapping lifts to the limit', () => {
+    // Asthma from 24 to 30/min on no PEEP: V(n) = V∞ + (V0 − V∞) k^n with k = e^(−Te/τ), and
+    // the peak is (V(n) + VT)/C + R × flow, until it reaches 40.
+    const fast = { ...opening('Asthma'), rate: 30 };
+    const k = Math.exp(-1 / 2);
+    const steady = (0.5 * k) / (1 - k);
+    const start = settledBreath(lungs.asthma, opening('Asthma')).startVolume;
+    const peakAt = (n: number) => (steady + (start - steady) * k ** n + 0.5) / 0.05 + 20;
+    let onset = 0;
+    while (peakAt(onset) < 40) onset++;
+    expect(onset).toBe(1);
 
     const board = new AlarmBoard();
     const starts: { breath: number; ids: string[] }[] = [];
     let volume = start;
     for (let n = 0; n < 8; n++) {
       const b = breath(lungs.asthma, fast, volume);
-      const { started } = board.update(alarmsOf(b, { ...settings, peakLimit: 60 }), n * 3);
+      const { started } = board.update(alarmsOf(b, { weight }), n * 2);
       if (started.length) starts.push({ breath: n, ids: started.map((a) => a.id) });
       volume = b.endVolume;
     }
-    expect(starts).toEqual([{ breath: onset, ids: ['autoPeep'] }]);
+    expect(starts).toEqual([{ breath: onset, ids: ['highPressure'] }]);
   });
 
   it('announces an alarm once when it starts, again only after it has ended and come back', () => {
     const board = new AlarmBoard();
-    const peak = [{ id: 'peak' as const, text: 'High peak pressure' }];
-    const seen = [peak, peak, [], peak].map((alarms, i) => board.update(alarms, i * 4));
-    expect(seen.map((s) => s.announced.map((a) => a.id))).toEqual([['peak'], [], [], ['peak']]);
+    const high = [{ id: 'highPressure' as const, text: 'High airway pressure' }];
+    const seen = [high, high, [], high].map((alarms, i) => board.update(alarms, i * 4));
+    expect(seen.map((s) => s.announced.map((a) => a.id))).toEqual([
+      ['highPressure'],
+      [],
+      [],
+      ['highPressure'],
+    ]);
     expect(seen.map((s) => s.listed.length)).toEqual([1, 1, 0, 1]);
   });
 
   it('silences for two minutes: alarms starting then are listed, not announced', () => {
     const board = new AlarmBoard();
     board.silence(100);
-    const plateau = [{ id: 'plateau' as const, text: 'Plateau' }];
-    const during = board.update(plateau, 100 + silenceSeconds - 1);
+    const low = [{ id: 'lowVolume' as const, text: 'Low tidal volume' }];
+    const during = board.update(low, 100 + silenceSeconds - 1);
     expect({ listed: during.listed, announced: during.announced }).toEqual({
-      listed: plateau,
+      listed: low,
       announced: [],
     });
     expect(board.silenceLeft(100 + silenceSeconds - 1)).toBe(1);
     board.update([], 100 + silenceSeconds + 1);
-    const after = board.update(plateau, 100 + silenceSeconds + 2);
-    expect(after.announced).toEqual(plateau);
+    const after = board.update(low, 100 + silenceSeconds + 2);
+    expect(after.announced).toEqual(low);
     expect(board.silenced(100 + silenceSeconds)).toBe(false);
   });
 

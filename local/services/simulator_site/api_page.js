@@ -1,72 +1,62 @@
 // @ts-check
-// The simulator page: the scenario from the address, the ventilator's controls, the scrolling
-// traces and the loops, the holds and what they measure, the alarms and the scenario's card.
-// Text from the address reaches the page as textContent only.
-import { AlarmBoard, alarmsOf, defaultPeakLimit } from './alarms.js';
-import { loopCorners, loopPoints, phaseEdges } from './breath_loops.js';
+// The simulator page: the scenario from the address and the settings it opens on, the
+// ventilator's controls, the scrolling traces and the loops, the holds and what they measure,
+// the alarms and the scenario's card, wired together. Text from the address reaches the page as
+// textContent only.
+import { alarmView } from './alarm_view.js';
+import { loopCorners, loopPoints, phaseEdges, volumeOffset } from './breath_loops.js';
+import { BreathTimeline } from './breath_timeline.js';
+import { describeBreath, endFlowText } from './breath_words.js';
+import { showCard } from './card_view.js';
+import { readExpiratoryHold, readInspiratoryHold } from './hold_measures.js';
+import { holdReport, holdResultText } from './hold_report.js';
+import { drawLoops } from './loop_plot.js';
 import {
-  breath,
   defaultVentilator,
   healthyLung,
   sample,
   settledBreath,
-  steadyTrappedVolume,
-  timeConstant,
+  settledStartVolume,
+  settlingDrift,
 } from './lung_model.js';
-import { showCard } from './card_view.js';
-import {
-  mechanicsFrom,
-  readExpiratoryHold,
-  readInspiratoryHold,
-  setPeepError,
-} from './hold_measures.js';
-import { drawLoops } from './loop_plot.js';
-import { byId, canvasById, inputById, minus, radios, textSize } from './page_elements.js';
-import {
-  defaultPatient,
-  predictedBodyWeight,
-  protectiveVolumePerKg,
-  tidalVolumeFor,
-  volumePerKg,
-} from './patient_size.js';
+import { fixed, millilitres, one } from './number_text.js';
+import { byId, canvasById, inputById, textSize } from './page_elements.js';
+import { defaultPatient } from './patient_size.js';
+import { showBreathEnd, showBreathReadouts, showHeld } from './readouts_view.js';
 import { scenarioAt } from './scenario_catalogue.js';
+import { openingOf } from './scenario_openings.js';
 import { formatNumber, queryParameters, readScenarioQuery } from './scenario_query.js';
 import { saveSnapshot } from './snapshot.js';
-import { axesFor, scaleUnits } from './trace_axes.js';
+import { takeTeacherKey, teacherKeyIn } from './teacher_view.js';
+import { axesFor, fittedAxes, scaleUnits } from './trace_axes.js';
 import { drawTraces } from './trace_plot.js';
+import { setUpControls, weightOf } from './ventilator_controls.js';
 
 /** @typedef {import('./lung_model.js').Breath} Breath */
 /** @typedef {import('./lung_model.js').Lung} Lung */
 /** @typedef {import('./lung_model.js').Ventilator} Ventilator */
+/** @typedef {import('./breath_timeline.js').Entry} Entry */
+/** @typedef {import('./breath_timeline.js').HoldKind} HoldKind */
 /** @typedef {import('./hold_measures.js').InspiratoryHold} InspiratoryHold */
 /** @typedef {import('./hold_measures.js').ExpiratoryHold} ExpiratoryHold */
-/** @typedef {'inspiratory' | 'expiratory'} HoldKind */
-
-/**
- * @typedef {object} Entry one breath on the timeline
- * @property {number} number counted from 1
- * @property {number} start simulated time, s
- * @property {Breath} breath
- * @property {boolean} shown its readouts are on the page
- * @property {boolean} ended its expiration is over and reported
- * @property {Set<HoldKind>} reported holds whose result is on the page
- */
 
 const span = 12; // seconds across the traces
-const holdSeconds = { inspiratory: 1, expiratory: 2 };
-const shortestExpiration = 0.3; // s, so that a breath always has one
-const longestInspiration = 3; // s, the slider's end
 
+const hadTeacherKey = teacherKeyIn(location.hash) !== null;
+const teacher = takeTeacherKey(location, history);
 const query = readScenarioQuery(location.search);
 const scenario = scenarioAt(location.pathname, location.search);
-const axes = axesFor(query.scales);
-/** @type {Lung} */
-const lung = { ...query.lung };
-/** @type {Ventilator} */
-const ventilator = { ...defaultVentilator };
-const patient = { ...defaultPatient };
-const options = { peakLimit: defaultPeakLimit, modelView: false, teacher: false };
-const weight = () => predictedBodyWeight(patient.sex, patient.height);
+const opening = openingOf(scenario?.tag ?? null);
+const addressAxes = axesFor(query.scales);
+/** @type {import('./ventilator_controls.js').PageState} */
+const state = {
+  lung: { ...query.lung, closingPressure: opening.closingPressure },
+  ventilator: { ...defaultVentilator, ...opening.ventilator },
+  patient: { ...defaultPatient },
+};
+const { lung, ventilator } = state;
+const options = { modelView: false, modelValues: false, fitAxes: false };
+const weight = () => weightOf(state);
 
 // --- What the page states: the scenario, the address's problems, the defaults, the axes.
 
@@ -79,6 +69,16 @@ if (query.message) {
   queryMessage.textContent = query.message;
   queryMessage.hidden = false;
 }
+const teacherState = byId('teacher-state');
+if (teacher || hadTeacherKey) {
+  teacherState.textContent = teacher
+    ? 'Teacher’s view: the answers are offered at once, and the model’s values can be shown ' +
+      'without holds.'
+    : 'This teacher’s link does not open the teacher’s view on this site: its key is not the ' +
+      'one this deployment was given.';
+  teacherState.hidden = false;
+}
+byId('model-values-switch').hidden = !teacher;
 
 /** @type {Record<string, string>} */
 const defaults = {
@@ -88,6 +88,7 @@ const defaults = {
   rate: `${defaultVentilator.rate} breaths/min`,
   inspiratoryTime: `${formatNumber(defaultVentilator.inspiratoryTime)} s`,
   peep: `${defaultVentilator.peep} cmH2O`,
+  pressureLimit: `${defaultVentilator.pressureLimit} cmH2O`,
   inspiratoryPressure: `${defaultVentilator.inspiratoryPressure} cmH2O`,
   volumePerYScale: `${scaleUnits.volume} L`,
   defaultYScale: formatNumber(queryParameters.YScale.fallback),
@@ -102,12 +103,19 @@ for (const slot of /** @type {NodeListOf<HTMLElement>} */ (
 }
 
 const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
+let axes = addressAxes;
 function describeAxes() {
   const { pressure, flow, volume } = query.scales;
+  const range = (/** @type {{ min: number, max: number }} */ axis) =>
+    `${formatNumber(axis.min).replace('-', '−')} to ${formatNumber(axis.max)}`;
   byId('axes-note').textContent =
-    `Axes: pressure 0–${formatNumber(axes.pressure.max)} cmH2O (PScale ${formatNumber(pressure)}), ` +
-    `flow ±${formatNumber(axes.flow.max)} L/s (FScale ${formatNumber(flow)}), ` +
-    `volume 0–${formatNumber(axes.volume.max)} L (YScale ${formatNumber(volume)}).` +
+    (options.fitAxes
+      ? `Axes fitted to the last breath: pressure ${range(axes.pressure)} cmH2O, flow ` +
+        `${range(axes.flow)} L/s, volume ${range(axes.volume)} L.`
+      : `Axes: pressure 0–${formatNumber(axes.pressure.max)} cmH2O (PScale ` +
+        `${formatNumber(pressure)}), flow ±${formatNumber(axes.flow.max)} L/s (FScale ` +
+        `${formatNumber(flow)}), volume 0–${formatNumber(axes.volume.max)} L (YScale ` +
+        `${formatNumber(volume)}).`) +
     (reducedMotion.matches ? ' Reduced motion: the traces are redrawn once per breath.' : '');
 }
 describeAxes();
@@ -136,211 +144,59 @@ for (const [name, parameter] of Object.entries(queryParameters)) {
   parameterRows.append(row);
 }
 
-// --- Controls. Each slider changes the setting that the next breath starts with.
+// --- Controls and the card.
 
-/**
- * @typedef {object} Slider
- * @property {string} id
- * @property {() => number} get
- * @property {(value: number) => void} set
- * @property {(value: number) => string} show what the label beside it and a screen reader say
- * @property {[number, number]} [logRange] the slider runs 0–100 over this range by ratio
- */
-
-/** @type {Slider[]} */
-const sliders = [
+const alarms = alarmView();
+const controls = setUpControls(state, settingsChanged);
+const card = showCard(
+  scenario?.tag ?? null,
+  () => ({ lung, ventilator, weight: weight() }),
   {
-    id: 'tidal-volume',
-    get: () => ventilator.tidalVolume,
-    set: (value) => (ventilator.tidalVolume = value),
-    show: (value) =>
-      `${Math.round(value * 1000)} mL, ${volumePerKg(value, weight()).toFixed(1)} mL/kg`,
-  },
-  {
-    id: 'inspiratory-pressure',
-    get: () => ventilator.inspiratoryPressure,
-    set: (value) => (ventilator.inspiratoryPressure = value),
-    show: (value) => `${formatNumber(value)} cmH2O above PEEP`,
-  },
-  {
-    id: 'rate',
-    get: () => ventilator.rate,
-    set: (value) => {
-      ventilator.rate = value;
-      limitInspiratoryTime();
+    apply: (settings) => {
+      Object.assign(ventilator, settings);
+      controls.limitInspiratoryTime();
+      settingsChanged();
     },
-    show: (value) => `${formatNumber(value)} breaths/min`,
   },
-  {
-    id: 'inspiratory-time',
-    get: () => ventilator.inspiratoryTime,
-    set: (value) => (ventilator.inspiratoryTime = value),
-    show: (value) => `${value.toFixed(1)} s`,
-  },
-  {
-    id: 'peep',
-    get: () => ventilator.peep,
-    set: (value) => (ventilator.peep = value),
-    show: (value) => `${formatNumber(value)} cmH2O`,
-  },
-  {
-    id: 'height',
-    get: () => patient.height,
-    set: (value) => (patient.height = value),
-    show: (value) => `${value} cm`,
-  },
-  {
-    id: 'compliance',
-    get: () => lung.compliance,
-    set: (value) => (lung.compliance = value),
-    show: (value) => `${formatNumber(value)} L/cmH2O, ${formatNumber(value * 1000)} mL/cmH2O`,
-    logRange: [queryParameters.Compliance.min, queryParameters.Compliance.max],
-  },
-  {
-    id: 'resistance',
-    get: () => lung.resistance,
-    set: (value) => (lung.resistance = value),
-    show: (value) => `${formatNumber(value)} cmH2O·s/L`,
-    logRange: [queryParameters.Resistance.min, queryParameters.Resistance.max],
-  },
-  {
-    id: 'peak-limit',
-    get: () => options.peakLimit,
-    set: (value) => (options.peakLimit = value),
-    show: (value) => `${value} cmH2O`,
-  },
-];
-
-/** @param {Slider} slider */
-function showSlider(slider) {
-  const input = inputById(slider.id);
-  const value = slider.get();
-  const [low, high] = slider.logRange ?? [0, 0];
-  input.value = String(
-    slider.logRange ? Math.round((100 * Math.log(value / low)) / Math.log(high / low)) : value,
-  );
-  // The label beside the slider is hidden from screen readers: they hear this, once.
-  input.setAttribute('aria-valuetext', slider.show(value));
-  byId(`${slider.id}-value`).textContent = slider.show(value);
-}
-
-for (const slider of sliders) {
-  const input = inputById(slider.id);
-  input.addEventListener('input', () => {
-    const position = Number(input.value);
-    const [low, high] = slider.logRange ?? [0, 0];
-    // Two significant digits are as fine as a finger can choose on a ratio scale.
-    slider.set(
-      slider.logRange ? Number((low * (high / low) ** (position / 100)).toPrecision(2)) : position,
-    );
-    settingsChanged();
-  });
-}
-
-function limitInspiratoryTime() {
-  const input = inputById('inspiratory-time');
-  const longest = Math.floor((60 / ventilator.rate - shortestExpiration) * 10) / 10;
-  input.max = String(Math.min(longestInspiration, longest));
-  ventilator.inspiratoryTime = Math.min(ventilator.inspiratoryTime, Number(input.max));
-}
-
-function showChoices() {
-  for (const radio of radios('mode')) radio.checked = radio.value === ventilator.mode;
-  for (const radio of radios('sex')) radio.checked = radio.value === patient.sex;
-  for (const setting of /** @type {NodeListOf<HTMLElement>} */ (
-    document.querySelectorAll('[data-mode]')
-  )) {
-    setting.hidden = setting.dataset.mode !== ventilator.mode;
-  }
-  const kg = weight();
-  byId('body-weight').textContent =
-    `Predicted body weight ${kg.toFixed(1)} kg: ${protectiveVolumePerKg} mL/kg is ` +
-    `${Math.round(tidalVolumeFor(protectiveVolumePerKg, kg) * 1000)} mL.`;
-}
-
-for (const radio of radios('mode')) {
-  radio.addEventListener('change', () => {
-    if (radio.checked) ventilator.mode = radio.value === 'pressure' ? 'pressure' : 'volume';
-    settingsChanged();
-  });
-}
-for (const radio of radios('sex')) {
-  radio.addEventListener('change', () => {
-    if (radio.checked) patient.sex = radio.value === 'female' ? 'female' : 'male';
-    settingsChanged();
-  });
-}
-byId('protective-volume').addEventListener('click', () => {
-  ventilator.mode = 'volume';
-  ventilator.tidalVolume = tidalVolumeFor(protectiveVolumePerKg, weight());
-  settingsChanged();
-});
-
-const card = showCard(scenario?.tag ?? null, () => ({ lung, ventilator, weight: weight() }), {
-  apply: (settings) => {
-    Object.assign(ventilator, settings);
-    limitInspiratoryTime();
-    settingsChanged();
-  },
-});
+  { teacher },
+);
 
 function settingsChanged() {
-  sliders.forEach(showSlider);
-  showChoices();
+  controls.show();
   card.refresh();
+  alarms.showLimits(ventilator, weight());
   showMeasures();
 }
 
-// --- The breaths, one after another from the volume the last one left. The page opens on the
-// breath these settings settle at, as on a patient who has been on them for a while.
+// --- The breaths. The page opens on the breath these settings settle at, as on a patient who
+// has been on them for a while.
 
-let time = 0;
-/** @type {Entry[]} */
-const timeline = [];
-/** @type {Set<HoldKind>} */
-const pendingHolds = new Set();
+const timeline = new BreathTimeline(() => state, settledStartVolume(lung, ventilator), span + 1);
 /** @type {{ inspiratory: InspiratoryHold | null, expiratory: ExpiratoryHold | null, key: string }} */
 const measured = { inspiratory: null, expiratory: null, key: '' };
+/** @type {Entry | null} */
+let lastShown = null;
+/** @type {Entry | null} */
+let lastEnded = null;
 
 /** The settings a breath runs on: measurements on others are not this patient's now. */
 const settingsKey = (/** @type {Breath} */ b) => JSON.stringify([b.lung, b.ventilator]);
 const currentKey = () => JSON.stringify([lung, ventilator]);
 
 /**
- * @param {number} number
- * @param {number} start
- * @param {number} startVolume
- */
-function begin(number, start, startVolume) {
-  /** @type {import('./lung_model.js').Holds} */
-  const holds = {};
-  for (const kind of pendingHolds) holds[kind] = holdSeconds[kind];
-  pendingHolds.clear();
-  // Copies: a slider moved later changes the next breath, not this one.
-  const next = breath({ ...lung }, { ...ventilator }, startVolume, holds);
-  timeline.push({ number, start, breath: next, shown: false, ended: false, reported: new Set() });
-}
-begin(1, 0, steadyTrappedVolume(lung, ventilator));
-
-/**
  * What the traces draw at `t`: the monitor's volume is counted from each breath's start.
  * @param {number} t
  */
 function sampleAt(t) {
-  if (t < 0 || t > time) return null;
-  for (const entry of timeline) {
-    if (t >= entry.start && t <= entry.start + entry.breath.duration) {
-      const b = entry.breath;
-      const at = sample(b, t - entry.start);
-      return {
-        pressure: at.pressure,
-        flow: at.flow,
-        volume: options.modelView ? at.volume : at.volume - b.startVolume,
-        alveolar: b.ventilator.peep + at.volume / b.lung.compliance,
-      };
-    }
-  }
-  return null;
+  const found = timeline.at(t);
+  if (!found) return null;
+  const b = found.entry.breath;
+  return {
+    pressure: found.sample.pressure,
+    flow: found.sample.flow,
+    volume: found.sample.volume - volumeOffset(b, !options.modelView),
+    alveolar: found.sample.volume / b.lung.compliance,
+  };
 }
 
 /**
@@ -349,10 +205,10 @@ function sampleAt(t) {
  */
 function edgesBetween(start, end) {
   const edges = [];
-  for (const entry of timeline) {
+  for (const entry of timeline.entries) {
     for (const edge of phaseEdges(entry.breath)) {
       const at = entry.start + edge;
-      if (at >= start && at <= Math.min(end, time)) edges.push(at);
+      if (at >= start && at <= Math.min(end, timeline.time)) edges.push(at);
     }
   }
   return edges;
@@ -360,205 +216,52 @@ function edgesBetween(start, end) {
 
 // --- Readouts. Plateau and PEEP in the lung come from holds, as on a real ventilator.
 
-/** @param {number} value */
-const one = (value) => minus(value.toFixed(1));
-const readouts = byId('readouts');
-/** @type {Entry | null} */
-let lastShown = null;
-/** @type {Entry | null} */
-let lastEnded = null;
-
-/**
- * @param {string} key
- * @param {number | null} value
- * @param {string} text
- * @param {boolean} [over] beyond its target
- */
-function setReadout(key, value, text, over = false) {
-  const slot = /** @type {HTMLElement} */ (readouts.querySelector(`[data-readout="${key}"]`));
-  if (value === null) delete slot.dataset.value;
-  else slot.dataset.value = String(value);
-  slot.textContent = text;
-  slot.classList.toggle('over', over);
-  slot.classList.toggle('to-measure', value === null);
-}
-
-/** @param {Entry} entry */
-function showReadouts(entry) {
-  const b = entry.breath;
-  const values = b.readouts;
-  const v = b.ventilator;
-  setReadout('peakPressure', values.peakPressure, one(values.peakPressure));
-  setReadout('peep', values.peep, one(values.peep));
-  setReadout('tidalVolume', values.tidalVolume, (values.tidalVolume * 1000).toFixed(0));
-  const perKg = volumePerKg(values.tidalVolume, weight());
-  setReadout('volumePerKg', perKg, perKg.toFixed(1), perKg > 8);
-  setReadout('minuteVentilation', values.minuteVentilation, values.minuteVentilation.toFixed(1));
-  const flow = sample(b, 0).flow * 60;
-  setReadout('inspiratoryFlow', flow, flow.toFixed(0));
-  const ie = values.expiratoryTime / v.inspiratoryTime;
-  setReadout('ieRatio', ie, `1:${ie.toFixed(1)}`);
-  setReadout('timeConstant', values.timeConstant, values.timeConstant.toFixed(2));
-  setReadout('expiratoryTime', values.expiratoryTime, values.expiratoryTime.toFixed(2));
-  readouts.dataset.breath = String(entry.number);
-  byId('breath-number').textContent = `Breath ${entry.number}.`;
-  lastShown = entry;
-  showMeasures();
-  soundAlarms(entry);
-}
-
-/**
- * Three significant digits: a trickle still shows, and a real zero reads as zero.
- * @param {number} flow L/s
- */
-function flowText(flow) {
-  return Math.abs(flow) < 0.0005 ? '0.000' : minus(Number(flow.toPrecision(3)));
-}
-
-/** @param {Entry} entry */
-function showEnd(entry) {
-  const flow = -entry.breath.endVolume / timeConstant(entry.breath.lung);
-  setReadout('endExpiratoryFlow', flow, flowText(flow), Math.abs(flow) >= 0.01);
-  readouts.dataset.ended = String(entry.number);
-  lastEnded = entry;
-  showLoops();
-}
-
-/** Plateau, PEEP in the lung and the mechanics: measured, or the model's for the teacher. */
-function showMeasures() {
-  const current = measured.key === currentKey();
-  const held = current ? measured.inspiratory : null;
-  const expiratory = current ? measured.expiratory : null;
-  /** @type {{ plateau: number, totalPeep: number | null, flow: number, peak: number, tidalVolume: number } | null} */
-  let known = held ? { ...held, totalPeep: expiratory?.totalPeep ?? null } : null;
-  let totalPeep = expiratory?.totalPeep ?? null;
-  let autoPeepNote = '';
-  if (options.teacher && lastShown) {
+/** The holds' figures, or for the teacher the model's of the last breath. */
+function heldFigures() {
+  if (options.modelValues && teacher && lastShown) {
     const b = lastShown.breath;
     const r = b.readouts;
-    known = {
-      plateau: r.plateauPressure,
-      totalPeep: r.totalPeep,
-      flow: sample(b, b.inspiratoryTime).flow,
-      peak: r.peakPressure,
-      tidalVolume: r.tidalVolume,
+    const drift = settlingDrift(b);
+    return {
+      model: b,
+      held: /** @type {InspiratoryHold} */ ({
+        breath: lastShown.number,
+        peak: r.peakPressure,
+        plateau: r.plateauPressure,
+        tidalVolume: r.tidalVolume,
+        flow: sample(b, b.inspiratoryTime).flow,
+        setPeep: r.peep,
+        drift,
+      }),
+      expiratory: /** @type {ExpiratoryHold} */ ({
+        breath: lastShown.number - 1,
+        totalPeep: r.totalPeep,
+        setPeep: r.peep,
+        drift,
+      }),
     };
-    totalPeep = r.totalPeep;
-    const settles = steadyTrappedVolume(b.lung, b.ventilator) / b.lung.compliance;
-    autoPeepNote = `, settles at ${one(settles)}`;
   }
-  const peep = lastShown?.breath.ventilator.peep ?? ventilator.peep;
-  if (known) {
-    const m = mechanicsFrom(
-      { ...known, breath: 0, setPeep: peep },
-      known.totalPeep === null ? null : { breath: 0, totalPeep: known.totalPeep, setPeep: peep },
-    );
-    setReadout('plateauPressure', m.plateau, `${one(m.plateau)} cmH2O`, m.plateau > 30);
-    setReadout(
-      'drivingPressure',
-      m.drivingPressure,
-      `${one(m.drivingPressure)} cmH2O${m.peepMeasured ? '' : ' (on the set PEEP)'}`,
-      m.drivingPressure > 15,
-    );
-    setReadout('staticCompliance', m.compliance, `${Math.round(m.compliance * 1000)} mL/cmH2O`);
-    setReadout(
-      'airwayResistance',
-      m.resistance,
-      m.resistance === null ? 'needs volume control' : `${Math.round(m.resistance)} cmH2O·s/L`,
-    );
-  } else {
-    for (const key of [
-      'plateauPressure',
-      'drivingPressure',
-      'staticCompliance',
-      'airwayResistance',
-    ]) {
-      setReadout(key, null, 'do an inspiratory hold');
-    }
-  }
-  if (totalPeep !== null) {
-    setReadout('totalPeep', totalPeep, `${one(totalPeep)} cmH2O`);
-    const auto = totalPeep - peep;
-    setReadout('autoPeep', auto, `${one(auto)} cmH2O${autoPeepNote}`, auto > 5);
-  } else {
-    setReadout('totalPeep', null, 'do an expiratory hold');
-    setReadout('autoPeep', null, 'do an expiratory hold');
-  }
-  showMechanics(held, expiratory);
-  showStrip();
+  const current = measured.key === currentKey();
+  return {
+    model: null,
+    held: current ? measured.inspiratory : null,
+    expiratory: current ? measured.expiratory : null,
+  };
 }
 
-/** Peak, tidal volume, plateau and auto-PEEP in one line under the traces. */
-function showStrip() {
-  /** @param {string} key */
-  const slot = (key) =>
-    /** @type {HTMLElement} */ (readouts.querySelector(`[data-readout="${key}"]`));
-  const items = [
-    ['Ppeak', slot('peakPressure')],
-    ['Pplat', slot('plateauPressure')],
-    ['VT', slot('tidalVolume'), ' mL'],
-    ['auto-PEEP', slot('autoPeep')],
-  ];
-  const parts = items.flatMap(([name, element, unit = ''], index) => {
-    const e = /** @type {HTMLElement} */ (element);
-    const measuredYet = !e.classList.contains('to-measure');
-    const figure = Object.assign(document.createElement('b'), {
-      textContent: measuredYet
-        ? `${(e.textContent ?? '').replace(' cmH2O', '').split(',')[0]}${unit}`
-        : 'hold',
-      className: e.classList.contains('over') ? 'over' : '',
-    });
-    return [index > 0 ? ' · ' : '', `${name} `, figure];
-  });
-  byId('monitor-strip').replaceChildren(...parts);
-}
-
-/**
- * The holds' arithmetic, each formula with its numbers.
- * @param {InspiratoryHold | null} held
- * @param {ExpiratoryHold | null} expiratory
- */
-function showMechanics(held, expiratory) {
-  const list = byId('mechanics-list');
-  const lines = [];
-  if (held) {
-    const m = mechanicsFrom(held, expiratory);
-    lines.push(
-      `Plateau pressure ${one(held.plateau)} cmH2O (inspiratory hold, breath ${held.breath}; ` +
-        `peak ${one(held.peak)}).`,
-      `Driving pressure = ${m.formulas.drivingPressure}.`,
-      `Static compliance = ${m.formulas.compliance}.`,
-      `Airway resistance = ${m.formulas.resistance}.`,
+function showMeasures() {
+  const { model, held, expiratory } = heldFigures();
+  const report = holdReport(held, expiratory);
+  const lines = [...report.lines];
+  if (model) {
+    const settles = settledBreath(model.lung, model.ventilator).readouts.autoPeep;
+    lines.unshift(
+      `Teacher’s view: the model’s values of breath ${held?.breath}, without holds; on these ` +
+        `settings auto-PEEP settles at ${one(settles)} cmH2O.`,
     );
   }
-  if (expiratory) {
-    const auto = expiratory.totalPeep - expiratory.setPeep;
-    lines.push(
-      `Total PEEP ${one(expiratory.totalPeep)} cmH2O (expiratory hold, breath ` +
-        `${expiratory.breath}); auto-PEEP = total PEEP − set PEEP = ` +
-        `${one(expiratory.totalPeep)} − ${one(expiratory.setPeep)} = ${one(auto)} cmH2O.`,
-    );
-    if (held) {
-      const error = setPeepError(held, expiratory);
-      lines.push(
-        `On the set PEEP instead of the total: driving pressure ` +
-          `${one(error.drivingPressure.wrong)} instead of ${one(error.drivingPressure.right)} ` +
-          `cmH2O, compliance ${Math.round(error.compliance.wrong * 1000)} instead of ` +
-          `${Math.round(error.compliance.right * 1000)} mL/cmH2O.`,
-      );
-    } else {
-      lines.push(
-        `Taking the set PEEP for the total would overstate the driving pressure by ` +
-          `${one(auto)} cmH2O.`,
-      );
-    }
-  } else if (held) {
-    lines.push('Without an expiratory hold the set PEEP stands in for the total PEEP.');
-  }
-  list.replaceChildren(
-    ...lines.map((text) => Object.assign(document.createElement('li'), { textContent: text })),
-  );
-  byId('mechanics').hidden = lines.length === 0;
+  showHeld(report.cells, lines);
+  alarms.showChecks(report.checks);
 }
 
 // --- Holds.
@@ -579,20 +282,13 @@ function showHold(kind, entry) {
   if (measured.key !== key) Object.assign(measured, { inspiratory: null, expiratory: null, key });
   let pressure;
   if (kind === 'inspiratory') {
-    const held = readInspiratoryHold(b, entry.number);
-    measured.inspiratory = held;
-    pressure = held.plateau;
-    holdResult.textContent =
-      `Inspiratory hold, breath ${entry.number}: plateau pressure ${one(held.plateau)} cmH2O ` +
-      `(peak ${one(held.peak)}).`;
+    measured.inspiratory = readInspiratoryHold(b, entry.number);
+    pressure = measured.inspiratory.plateau;
   } else {
-    const held = readExpiratoryHold(b, entry.number);
-    measured.expiratory = held;
-    pressure = held.totalPeep;
-    holdResult.textContent =
-      `Expiratory hold after breath ${entry.number}: total PEEP ${one(held.totalPeep)} cmH2O, ` +
-      `auto-PEEP ${one(held.totalPeep - held.setPeep)} cmH2O.`;
+    measured.expiratory = readExpiratoryHold(b, entry.number);
+    pressure = measured.expiratory.totalPeep;
   }
+  holdResult.textContent = holdResultText(kind, measured.inspiratory, measured.expiratory);
   holdResult.dataset.kind = kind;
   holdResult.dataset.breath = String(entry.number);
   holdResult.dataset.pressure = String(pressure);
@@ -600,65 +296,50 @@ function showHold(kind, entry) {
   showMeasures();
 }
 
-/** @param {Entry} entry */
-function report(entry) {
+/** @param {Entry} entry a breath that ended at the pressure limit */
+function refuseHold(entry) {
   const b = entry.breath;
-  const into = time - entry.start;
-  if (!entry.shown && into >= b.inspiratoryTime) {
-    entry.shown = true;
-    showReadouts(entry);
-  }
-  const ends = {
-    inspiratory: b.inspiratoryHold > 0 ? b.inspiratoryTime + b.inspiratoryHold : Infinity,
-    expiratory: b.expiratoryHold > 0 ? b.duration : Infinity,
-  };
-  for (const kind of /** @type {HoldKind[]} */ (['inspiratory', 'expiratory'])) {
-    if (!entry.reported.has(kind) && into >= ends[kind]) {
-      entry.reported.add(kind);
-      showHold(kind, entry);
-    }
-  }
-  if (!entry.ended && into >= b.duration) {
-    entry.ended = true;
-    showEnd(entry);
-  }
+  const delivered =
+    b.ventilator.mode === 'volume'
+      ? `${millilitres(b.readouts.tidalVolume)} of ${millilitres(b.ventilator.tidalVolume)} mL`
+      : `${millilitres(b.readouts.tidalVolume)} mL`;
+  holdResult.textContent =
+    `No inspiratory hold on breath ${entry.number}: it reached the high pressure limit, ` +
+    `${b.ventilator.pressureLimit} cmH2O, after ${delivered}, and the ventilator opened the ` +
+    `expiratory valve. Lower the tidal volume and hold again.`;
+  holdResult.dataset.kind = 'refused';
+  holdResult.dataset.breath = String(entry.number);
+  delete holdResult.dataset.pressure;
+  holdButtons.inspiratory.setAttribute('aria-disabled', 'false');
 }
 
 /** @param {number} seconds */
 function advance(seconds) {
-  time += seconds;
-  let last = /** @type {Entry} */ (timeline.at(-1));
-  while (time >= last.start + last.breath.duration) {
-    begin(last.number + 1, last.start + last.breath.duration, last.breath.endVolume);
-    last = /** @type {Entry} */ (timeline.at(-1));
-  }
-  timeline.forEach(report);
-  while (timeline.length > 2 && timeline[1] && timeline[1].start < time - span - 1) {
-    timeline.shift();
+  for (const event of timeline.advance(seconds)) {
+    const { entry } = event;
+    if (event.type === 'readouts') {
+      showBreathReadouts(entry.number, entry.breath, weight());
+      lastShown = entry;
+      showMeasures();
+      alarms.sound(entry.breath, weight());
+    } else if (event.type === 'hold') {
+      showHold(event.kind, entry);
+    } else if (event.type === 'holdRefused') {
+      refuseHold(entry);
+    } else {
+      showBreathEnd(entry.number, entry.breath);
+      lastEnded = entry;
+      if (options.fitAxes) fitAxes();
+      showLoops();
+    }
   }
 }
 
-/**
- * A hold at the next end of inspiration (or expiration): in this breath if it is still to come.
- * @param {HoldKind} kind
- */
+/** @param {HoldKind} kind */
 function requestHold(kind) {
   const button = holdButtons[kind];
   if (button.getAttribute('aria-disabled') === 'true') return;
-  const entry = /** @type {Entry} */ (timeline.at(-1));
-  const b = entry.breath;
-  const point = kind === 'inspiratory' ? b.inspiratoryTime : b.duration - b.expiratoryHold;
-  const held = kind === 'inspiratory' ? b.inspiratoryHold > 0 : b.expiratoryHold > 0;
-  if (time - entry.start < point && !held) {
-    // The closed form is the same up to the hold, so the trace goes on seamlessly.
-    entry.breath = breath(b.lung, b.ventilator, b.startVolume, {
-      inspiratory: b.inspiratoryHold,
-      expiratory: b.expiratoryHold,
-      [kind]: holdSeconds[kind],
-    });
-  } else {
-    pendingHolds.add(kind);
-  }
+  timeline.askHold(kind);
   button.setAttribute('aria-disabled', 'true');
   holdResult.textContent = `Holding at the end of the ${kind === 'inspiratory' ? 'inspiration' : 'expiration'}…`;
   delete holdResult.dataset.kind;
@@ -673,57 +354,48 @@ pauseButton.addEventListener('click', () => {
   pauseButton.setAttribute('aria-pressed', String(paused));
 });
 
-// --- Alarms, on the wall clock: silence lasts two real minutes whatever the simulation does.
-
-const board = new AlarmBoard();
-const wallClock = () => performance.now() / 1000;
-const alarmAlert = byId('alarm-alert');
-const silenceState = byId('silence-state');
-let shownSilence = '';
-
-/** @param {Entry} entry */
-function soundAlarms(entry) {
-  const now = wallClock();
-  const { listed, announced } = board.update(
-    alarmsOf(entry.breath, { peakLimit: options.peakLimit, weight: weight() }),
-    now,
-  );
-  byId('alarm-list').replaceChildren(
-    ...listed.map((alarm) =>
-      Object.assign(document.createElement('li'), { textContent: alarm.text, className: alarm.id }),
-    ),
-  );
-  byId('alarm-list').dataset.alarms = listed.map((alarm) => alarm.id).join(' ');
-  byId('no-alarms').hidden = listed.length > 0;
-  if (announced.length > 0) {
-    alarmAlert.textContent = `Alarm: ${announced.map((alarm) => alarm.text).join('; ')}.`;
-    alarmAlert.dataset.announced = String(Number(alarmAlert.dataset.announced ?? 0) + 1);
-  }
-}
-
-function showSilence() {
-  const left = Math.ceil(board.silenceLeft(wallClock()));
-  const text =
-    left > 0 ? `Silenced, ${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')} left` : '';
-  if (text !== shownSilence) silenceState.textContent = shownSilence = text;
-}
-byId('silence').addEventListener('click', () => {
-  board.silence(wallClock());
-  showSilence();
-});
-
 // --- Views.
 
 const modelView = inputById('model-view');
 modelView.addEventListener('change', () => {
   options.modelView = modelView.checked;
+  if (options.fitAxes) fitAxes();
   redraw = true;
   showLoops();
 });
-const teacherView = inputById('teacher-view');
-teacherView.addEventListener('change', () => {
-  options.teacher = teacherView.checked;
+const modelValues = inputById('model-values');
+modelValues.addEventListener('change', () => {
+  options.modelValues = modelValues.checked;
   showMeasures();
+});
+
+/** Each axis fitted to the last breath, as the view draws it. */
+function fitAxes() {
+  if (!lastEnded) return;
+  const b = lastEnded.breath;
+  const points = loopPoints(b, !options.modelView);
+  const range = (/** @type {number[]} */ values) =>
+    /** @type {[number, number]} */ ([Math.min(...values), Math.max(...values)]);
+  const pressures = points.map((p) => p.pressure);
+  if (options.modelView)
+    pressures.push(...points.map((p) => (p.volume + volumeOffset(b, false)) / b.lung.compliance));
+  axes = fittedAxes({
+    pressure: range(pressures),
+    flow: range(points.map((p) => p.flow)),
+    volume: range(points.map((p) => p.volume)),
+  });
+  describeAxes();
+  redraw = true;
+}
+const fitButton = byId('fit-axes');
+fitButton.addEventListener('click', () => {
+  options.fitAxes = !options.fitAxes;
+  fitButton.setAttribute('aria-pressed', String(options.fitAxes));
+  if (options.fitAxes) fitAxes();
+  else axes = addressAxes;
+  describeAxes();
+  redraw = true;
+  showLoops();
 });
 
 // --- Loops and the charts' words.
@@ -757,60 +429,49 @@ function showLoops() {
   const corner = loopCorners(b, fromZero);
   const healthy = loopCorners(reference, fromZero);
   const at = (/** @type {{ pressure: number, volume: number }} */ p) =>
-    `${one(p.pressure)} cmH2O, ${p.volume.toFixed(2)} L`;
+    `${one(p.pressure)} cmH2O, ${fixed(p.volume, 2)} L`;
   byId('loops-text').textContent =
     `Breath ${entry.number}. Pressure–volume: inspiration ends at ${at(corner.endInspiration)} ` +
     `(healthy lung: ${at(healthy.endInspiration)}). Flow–volume: the highest expiratory flow is ` +
-    `${minus(corner.startExpiration.flow.toFixed(2))} L/s (healthy lung: ` +
-    `${minus(healthy.startExpiration.flow.toFixed(2))} L/s), and expiration ends at ` +
-    `${flowText(corner.endExpiration.flow)} L/s.`;
+    `${fixed(corner.startExpiration.flow, 2)} L/s (healthy lung: ` +
+    `${fixed(healthy.startExpiration.flow, 2)} L/s), and expiration ends at ` +
+    `${endFlowText(corner.endExpiration.flow)} L/s.` +
+    (b.limited ? ' The breath ended early, at the high pressure limit.' : '');
   loopsCanvas.dataset.breath = String(entry.number);
   const points = loopPoints(b, fromZero);
   const range = (/** @type {'pressure' | 'flow' | 'volume'} */ key) => {
     const values = points.map((p) => p[key]);
     return [Math.min(...values), Math.max(...values)];
   };
-  const [pLow, pHigh] = range('pressure');
-  const [fLow, fHigh] = range('flow');
-  const [vLow, vHigh] = range('volume');
+  const [pLow, pHigh] = /** @type {[number, number]} */ (range('pressure'));
+  const [fLow, fHigh] = /** @type {[number, number]} */ (range('flow'));
+  const [vLow, vHigh] = /** @type {[number, number]} */ (range('volume'));
   byId('traces-text').textContent =
-    `Breath ${entry.number}, ${b.duration.toFixed(1)} s: airway pressure from ` +
-    `${one(/** @type {number} */ (pLow))} to ${one(/** @type {number} */ (pHigh))} cmH2O, flow ` +
-    `from ${minus(/** @type {number} */ (fLow).toFixed(2))} to ` +
-    `${minus(/** @type {number} */ (fHigh).toFixed(2))} L/s, volume from ` +
-    `${/** @type {number} */ (vLow).toFixed(2)} to ${/** @type {number} */ (vHigh).toFixed(2)} L.`;
+    `Breath ${entry.number}, ${b.duration.toFixed(1)} s: airway pressure from ${one(pLow)} to ` +
+    `${one(pHigh)} cmH2O, flow from ${fixed(fLow, 2)} to ${fixed(fHigh, 2)} L/s, volume from ` +
+    `${fixed(vLow, 2)} to ${fixed(vHigh, 2)} L.`;
 }
 
 byId('describe').addEventListener('click', () => {
-  const entry = lastEnded;
   const out = byId('description');
-  if (!entry) {
+  if (!lastEnded) {
     out.textContent = 'No breath has ended yet.';
     return;
   }
-  const b = entry.breath;
-  const flow = -b.endVolume / timeConstant(b.lung);
-  const empty = Math.abs(flow) < 0.01;
-  out.textContent =
-    `Breath ${entry.number}: peak ${one(b.readouts.peakPressure)} cmH2O, tidal volume ` +
-    `${Math.round(b.readouts.tidalVolume * 1000)} mL, end-expiratory flow ` +
-    `${minus(flow.toFixed(2))} L/s, ${empty ? 'about zero: the lung emptied' : 'not zero: gas is trapped'}.`;
+  const { held, expiratory } = heldFigures();
+  const { cells } = holdReport(held, expiratory);
+  out.textContent = describeBreath(lastEnded.number, lastEnded.breath, weight(), cells);
 });
 
 // --- Keep and print.
 
 byId('snapshot').addEventListener('click', () => {
   const taken = new Date();
-  const texts = [...readouts.querySelectorAll('div')].map((row) => {
+  const texts = [...byId('readouts').querySelectorAll('div')].map((row) => {
     const name = row.querySelector('dt')?.textContent ?? '';
     const value = (row.querySelector('dd')?.textContent ?? '').replace(/\s+/g, ' ').trim();
     return `${name}: ${value}`;
   });
-  const settings = sliders
-    .filter((s) => !inputById(s.id).closest('[hidden]'))
-    .map((s) => `${inputById(s.id).labels?.[0]?.textContent ?? s.id}: ${s.show(s.get())}`);
-  settings.unshift(ventilator.mode === 'volume' ? 'Volume control' : 'Pressure control');
-  settings.push(`${patient.sex === 'male' ? 'Man' : 'Woman'}, ${weight().toFixed(1)} kg predicted`);
   const stamp = taken.toISOString().slice(0, 19).replaceAll(':', '-');
   const name = (scenario?.tag ?? 'own-patient').toLowerCase().replaceAll(' ', '-');
   void saveSnapshot(
@@ -823,7 +484,7 @@ byId('snapshot').addEventListener('click', () => {
         if (view) drawLoops(target, view, size);
       },
       readouts: texts,
-      settings,
+      settings: controls.words(),
     },
     16,
     `pulmovia-${name}-${stamp}.png`,
@@ -840,7 +501,7 @@ byId('print').addEventListener('click', () => print());
  * @param {number} [end] the traces' right edge, s: now
  * @returns {import('./trace_plot.js').View}
  */
-function traceView(fontSize, end = time) {
+function traceView(fontSize, end = timeline.time) {
   return {
     axes,
     end: Math.max(end, span),
@@ -881,8 +542,8 @@ function frame(now) {
     redraw = true;
     showLoops();
   }
-  showSilence();
-  const end = stillTraces ? /** @type {Entry} */ (timeline.at(-1)).start : time;
+  alarms.showSilence();
+  const end = stillTraces ? timeline.last.start : timeline.time;
   const box = canvas.getBoundingClientRect();
   const ratio = window.devicePixelRatio || 1;
   const sharp =
@@ -897,7 +558,7 @@ function frame(now) {
 }
 
 settingsChanged();
-limitInspiratoryTime();
+controls.limitInspiratoryTime();
 // The traces open full: the patient has been breathing on these settings already.
 advance(span);
 requestAnimationFrame(frame);

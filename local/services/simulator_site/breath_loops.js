@@ -22,8 +22,17 @@ export function phaseEdges(b) {
 }
 
 /**
- * The loop's points. `fromZero` takes the volume from the start of the breath, as a ventilator
- * measures it; otherwise it is the volume above the relaxed lung.
+ * What the volume is counted from: the start of the breath, as a ventilator measures it
+ * (`fromZero`), or the lung's resting volume at the set PEEP, where trapped gas shows.
+ * @param {Breath} b
+ * @param {boolean} fromZero
+ */
+export function volumeOffset(b, fromZero) {
+  return fromZero ? b.startVolume : b.ventilator.peep * b.lung.compliance;
+}
+
+/**
+ * The loop's points, the volume counted as `volumeOffset` says.
  * @param {Breath} b
  * @param {boolean} fromZero
  * @returns {LoopPoint[]}
@@ -33,7 +42,7 @@ export function loopPoints(b, fromZero) {
   for (let i = 0; i <= samplesPerBreath; i++) times.push((i / samplesPerBreath) * b.duration);
   for (const edge of phaseEdges(b)) times.push(edge, Math.min(edge + justAfter, b.duration));
   times.sort((a, c) => a - c);
-  const offset = fromZero ? b.startVolume : 0;
+  const offset = volumeOffset(b, fromZero);
   return times.map((t) => {
     const at = sample(b, t);
     return { pressure: at.pressure, flow: at.flow, volume: at.volume - offset };
@@ -46,7 +55,7 @@ export function loopPoints(b, fromZero) {
  * @param {boolean} fromZero
  */
 export function loopCorners(b, fromZero) {
-  const offset = fromZero ? b.startVolume : 0;
+  const offset = volumeOffset(b, fromZero);
   const [, endInspiration, endHold] = phaseEdges(b);
   /** @param {number} t */
   const at = (t) => {

@@ -1,13 +1,16 @@
 import { loopCorners, loopPoints } from './breath_loops.js';
 import { defaultVentilator, settledBreath } from './lung_model.js';
 
-// Settled breaths on the defaults; corners from the closed form: inspiration ends at
-// (plateau + R × flow, VT), expiration starts at its highest flow −(trapped + VT)/τ.
+// Settled breaths on the defaults (ARDS's limit raised above its peak); corners from the closed
+// form: inspiration ends at (plateau + R × flow, VT), expiration starts at its highest flow
+// −(trapped + VT)/τ. Volumes are counted from the breath's start, or from the resting volume at
+// PEEP, above which the trapped gas lies.
+const ventilator = { ...defaultVentilator, pressureLimit: 70 };
 const cases = [
-  { name: 'Normal Lungs', lung: { compliance: 0.05, resistance: 10 } },
-  { name: 'ARDS', lung: { compliance: 0.01, resistance: 10 } },
-  { name: 'Asthma', lung: { compliance: 0.05, resistance: 40 } },
-  { name: 'COPD', lung: { compliance: 0.3, resistance: 15 } },
+  { name: 'Normal Lungs', lung: { compliance: 0.05, resistance: 10, closingPressure: 0 } },
+  { name: 'ARDS', lung: { compliance: 0.01, resistance: 10, closingPressure: 0 } },
+  { name: 'Asthma', lung: { compliance: 0.05, resistance: 40, closingPressure: 0 } },
+  { name: 'COPD', lung: { compliance: 0.3, resistance: 15, closingPressure: 0 } },
 ];
 
 describe('the loops of a settled breath', () => {
@@ -16,7 +19,7 @@ describe('the loops of a settled breath', () => {
     const emptying = Math.exp(-3 / tau);
     const trapped = (emptying * 0.5) / (1 - emptying);
     const peak = 5 + (trapped + 0.5) / lung.compliance + lung.resistance * 0.5;
-    const b = settledBreath(lung, defaultVentilator);
+    const b = settledBreath(lung, ventilator);
     for (const [fromZero, base] of [
       [true, 0],
       [false, trapped],
@@ -42,7 +45,7 @@ describe('the loops of a settled breath', () => {
   });
 
   it('Normal Lungs: the pressure–volume loop ends inspiration at (20.0 cmH2O, 0.50 L)', () => {
-    const corner = loopCorners(settledBreath(cases[0]!.lung, defaultVentilator), true);
+    const corner = loopCorners(settledBreath(cases[0]!.lung, ventilator), true);
     expect([
       corner.endInspiration.pressure.toFixed(1),
       corner.endInspiration.volume.toFixed(2),
@@ -50,7 +53,7 @@ describe('the loops of a settled breath', () => {
   });
 
   it('closes: a settled breath ends where it began', () => {
-    const points = loopPoints(settledBreath(cases[3]!.lung, defaultVentilator), true);
+    const points = loopPoints(settledBreath(cases[3]!.lung, ventilator), true);
     expect(points.at(-1)!.volume).toBeCloseTo(points[0]!.volume, 9);
   });
 });

@@ -1,8 +1,9 @@
 // @ts-check
 // The scenario's card on the page: what to look at, how this patient compares with real ones, a
-// question whose answer is worked out when it is asked for, and one change to try.
+// question whose answer is worked out when it is asked for, and one change to try. A learner
+// answers before the answer is offered; a teacher's page offers it at once.
 import { ownPatientCard, scenarioCards, settledFigures, typicalValues } from './scenario_cards.js';
-import { byId } from './page_elements.js';
+import { byId, inputById } from './page_elements.js';
 
 /** @typedef {import('./scenario_cards.js').Situation} Situation */
 /** @typedef {import('./lung_model.js').Ventilator} Ventilator */
@@ -11,8 +12,9 @@ import { byId } from './page_elements.js';
  * @param {string | null} tag the app's scenario, or null for an address of one's own
  * @param {() => Situation} situation the patient and the settings of the moment
  * @param {{ apply: (settings: Partial<Ventilator>) => void }} actions
+ * @param {{ teacher: boolean }} view
  */
-export function showCard(tag, situation, actions) {
+export function showCard(tag, situation, actions, view) {
   const card = (tag && scenarioCards[tag]) || ownPatientCard;
   byId('card-look').replaceChildren(
     ...card.lookAt.map((text) =>
@@ -20,8 +22,26 @@ export function showCard(tag, situation, actions) {
     ),
   );
   byId('card-question').textContent = card.question;
+
   const answer = byId('card-answer');
   const showAnswer = byId('show-answer');
+  const attempt = inputById('card-attempt');
+  const said = byId('card-attempt-said');
+  showAnswer.hidden = !view.teacher;
+  function submit() {
+    const text = attempt.value.trim();
+    if (!text) {
+      said.textContent = 'Write your answer first: the answer is offered after it.';
+    } else {
+      said.textContent = `Your answer: ${text}. Compare it with the worked answer.`;
+      showAnswer.hidden = false;
+    }
+    said.hidden = false;
+  }
+  byId('submit-attempt').addEventListener('click', submit);
+  attempt.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') submit();
+  });
   showAnswer.addEventListener('click', () => {
     const open = answer.hidden;
     if (open) answer.textContent = card.answer(situation());

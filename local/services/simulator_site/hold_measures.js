@@ -1,8 +1,10 @@
 // @ts-check
 // What a clinician works out from the holds, as the page shows it: the pressures read off the
-// trace while the flow is stopped, and the mechanics that follow from them, with each formula
-// filled in with its numbers.
-import { sample } from './lung_model.js';
+// trace while the flow is stopped, and the mechanics that follow from them. Each formula is
+// worked out from the numbers it shows, with as many decimals as the result needs to come out
+// right, so that anyone can check it by hand.
+import { sample, settlingDrift } from './lung_model.js';
+import { fixed, millilitres, rounded, threeDigits } from './number_text.js';
 
 /** @typedef {import('./lung_model.js').Breath} Breath */
 
@@ -14,17 +16,23 @@ import { sample } from './lung_model.js';
  * @property {number} tidalVolume L
  * @property {number} flow L/s, just before the end of inspiration
  * @property {number} setPeep cmH2O
+ * @property {number} drift cmH2O the lung's end-expiratory pressure moved over that breath
  */
 
 /**
  * @typedef {object} ExpiratoryHold
- * @property {number} breath number of the breath whose expiration was held
+ * @property {number} breath number of the breath whose expiration was held: it measures the
+ *   total PEEP the next breath starts from
  * @property {number} totalPeep cmH2O, the airway pressure in the middle of the hold
  * @property {number} setPeep cmH2O
+ * @property {number} drift cmH2O the lung's end-expiratory pressure moved over that breath
  */
 
 /** Below this flow at the end of inspiration, peak − plateau says nothing of the airways. */
 export const leastFlowForResistance = 0.05; // L/s
+/** A breath whose end-expiratory pressure moves more than this is still settling: cmH2O, half
+ * the last digit a pressure is shown with. */
+export const settlingLimit = 0.05;
 
 /**
  * @param {Breath} b a breath with an inspiratory hold
@@ -40,6 +48,7 @@ export function readInspiratoryHold(b, number) {
     tidalVolume: b.readouts.tidalVolume,
     flow: sample(b, b.inspiratoryTime).flow,
     setPeep: b.ventilator.peep,
+    drift: settlingDrift(b),
   };
 }
 
@@ -54,21 +63,61 @@ export function readExpiratoryHold(b, number) {
     breath: number,
     totalPeep: sample(b, b.duration - b.expiratoryHold / 2).pressure,
     setPeep: b.ventilator.peep,
+    drift: settlingDrift(b),
   };
 }
 
-/** @param {number} value */
-export function signed(value) {
-  return value.toFixed(1).replace('-', '−');
+/** @param {{ drift: number }} held */
+export function settling(held) {
+  return Math.abs(held.drift) >= settlingLimit;
+}
+
+/**
+ * The decimals a driving pressure needs for VT / it to come out to the whole mL/cmH2O: a
+ * rounding of half its last digit moves the compliance by VT × that / DP².
+ * @param {number} tidalVolume mL
+ * @param {number} drivingPressure cmH2O
+ */
+export function drivingPressureDecimals(tidalVolume, drivingPressure) {
+  for (const decimals of [1, 2]) {
+    if ((Math.abs(tidalVolume) * 0.5 * 10 ** -decimals) / drivingPressure ** 2 <= 0.5) {
+      return decimals;
+    }
+  }
+  return 3;
+}
+
+/**
+ * Plateau, the PEEP under it, the driving pressure and the compliance, each as shown.
+ * @param {number} plateau
+ * @param {number} basePeep
+ * @param {number} tidalVolume L
+ */
+function drivingFigures(plateau, basePeep, tidalVolume) {
+  const volume = millilitres(tidalVolume);
+  const decimals = drivingPressureDecimals(volume, plateau - basePeep);
+  const shownPlateau = rounded(plateau, decimals);
+  const shownBase = rounded(basePeep, decimals);
+  const drivingPressure = rounded(shownPlateau - shownBase, decimals);
+  return {
+    decimals,
+    volume,
+    plateau: shownPlateau,
+    basePeep: shownBase,
+    drivingPressure,
+    compliance: drivingPressure > 0 ? Math.round(volume / drivingPressure) : null,
+  };
 }
 
 /**
  * @typedef {object} Mechanics
- * @property {number} plateau
- * @property {number} basePeep the PEEP the driving pressure is taken from
- * @property {boolean} peepMeasured true when that is a measured total PEEP
+ * @property {number} plateau cmH2O, as the formulas show it
+ * @property {number} basePeep cmH2O, the PEEP the driving pressure is taken from, as shown
+ * @property {boolean} onSetPeep the set PEEP stands in for a total PEEP not measured
+ * @property {boolean} mixed the two holds were on breaths apart while the lung was settling
+ * @property {number} decimals of the driving pressure and the pressures it comes from
  * @property {number} drivingPressure cmH2O
- * @property {number} compliance L/cmH2O, static
+ * @property {number | null} compliance mL/cmH2O, static; null without a driving pressure
  * @property {number | null} resistance cmH2O·s/L; null when the flow was too small to tell
  * @property {{ drivingPressure: string, compliance: string, resistance: string }} formulas
  */
@@ -82,39 +131,55 @@ export function signed(value) {
  * @returns {Mechanics}
  */
 export function mechanicsFrom(held, expiratory = null) {
-  const basePeep = expiratory ? expiratory.totalPeep : held.setPeep;
   const peepName = expiratory ? 'total PEEP' : 'set PEEP';
-  const drivingPressure = held.plateau - basePeep;
-  const compliance = held.tidalVolume / drivingPressure;
+  const figures = drivingFigures(
+    held.plateau,
+    expiratory ? expiratory.totalPeep : held.setPeep,
+    held.tidalVolume,
+  );
+  const d = figures.decimals;
+  const paired = expiratory !== null && expiratory.breath + 1 === held.breath;
+  const mixed = expiratory !== null && !paired && (settling(held) || settling(expiratory));
+
+  const flow = threeDigits(held.flow);
+  const resistanceDecimals = flow.value >= 0.1 ? 1 : 2;
+  const peak = rounded(held.peak, resistanceDecimals);
+  const plateau = rounded(held.plateau, resistanceDecimals);
   const resistance =
-    held.flow >= leastFlowForResistance ? (held.peak - held.plateau) / held.flow : null;
-  const mL = (/** @type {number} */ litres) => Math.round(litres * 1000);
+    held.flow >= leastFlowForResistance ? Math.round((peak - plateau) / flow.value) : null;
+
+  const compliance =
+    figures.compliance === null
+      ? `VT / (plateau − ${peepName}): no driving pressure to divide by`
+      : `VT / (plateau − ${peepName}) = ${figures.volume} mL / ` +
+        `${fixed(figures.drivingPressure, d)} cmH2O = ${figures.compliance} mL/cmH2O`;
   return {
-    plateau: held.plateau,
-    basePeep,
-    peepMeasured: Boolean(expiratory),
-    drivingPressure,
-    compliance,
+    plateau: figures.plateau,
+    basePeep: figures.basePeep,
+    onSetPeep: !expiratory,
+    mixed,
+    decimals: d,
+    drivingPressure: figures.drivingPressure,
+    compliance: figures.compliance,
     resistance,
     formulas: {
       drivingPressure:
-        `plateau − ${peepName} = ${signed(held.plateau)} − ${signed(basePeep)} = ` +
-        `${signed(drivingPressure)} cmH2O`,
-      compliance:
-        `VT / (plateau − ${peepName}) = ${mL(held.tidalVolume)} mL / ${signed(drivingPressure)} ` +
-        `cmH2O = ${Math.round(compliance * 1000)} mL/cmH2O`,
+        `plateau − ${peepName} = ${fixed(figures.plateau, d)} − ${fixed(figures.basePeep, d)} = ` +
+        `${fixed(figures.drivingPressure, d)} cmH2O`,
+      compliance,
       resistance:
         resistance === null
-          ? `(peak − plateau) / flow: the flow at the end of inspiration, ` +
-            `${held.flow.toFixed(2)} L/s, is too small to tell; measure it in volume control`
-          : `(peak − plateau) / flow = (${signed(held.peak)} − ${signed(held.plateau)}) cmH2O / ` +
-            `${held.flow.toFixed(2)} L/s = ${Math.round(resistance)} cmH2O·s/L`,
+          ? `(peak − plateau) / flow: the flow at the end of inspiration, ${flow.text} L/s, is ` +
+            `too small to tell; measure it in volume control`
+          : `(peak − plateau) / flow = (${fixed(peak, resistanceDecimals)} − ` +
+            `${fixed(plateau, resistanceDecimals)}) cmH2O / ${flow.text} L/s = ${resistance} ` +
+            `cmH2O·s/L`,
     },
   };
 }
 
 /**
- * The error of taking the set PEEP for the total PEEP, given both holds.
+ * What taking the set PEEP for the total PEEP gets wrong, given both holds.
  * @param {InspiratoryHold} held
  * @param {ExpiratoryHold} expiratory
  */
@@ -124,6 +189,22 @@ export function setPeepError(held, expiratory) {
   return {
     autoPeep: expiratory.totalPeep - expiratory.setPeep,
     drivingPressure: { right: right.drivingPressure, wrong: wrong.drivingPressure },
+    decimals: { right: right.decimals, wrong: wrong.decimals },
     compliance: { right: right.compliance, wrong: wrong.compliance },
+  };
+}
+
+/**
+ * The auto-PEEP line of an expiratory hold, worked out from the numbers it shows.
+ * @param {ExpiratoryHold} held
+ */
+export function autoPeepFrom(held) {
+  const total = rounded(held.totalPeep, 1);
+  const set = rounded(held.setPeep, 1);
+  const autoPeep = rounded(total - set, 1);
+  return {
+    totalPeep: total,
+    autoPeep,
+    formula: `total PEEP − set PEEP = ${fixed(total, 1)} − ${fixed(set, 1)} = ${fixed(autoPeep, 1)} cmH2O`,
   };
 }

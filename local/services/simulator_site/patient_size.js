@@ -36,3 +36,12 @@ export function volumePerKg(tidalVolume, weight) {
 export function tidalVolumeFor(perKg, weight) {
   return Math.round(perKg * weight) / 1000;
 }
+
+/**
+ * The whole rate, breaths/min, that gives `minuteVentilation` with `tidalVolume`.
+ * @param {number} minuteVentilation L/min
+ * @param {number} tidalVolume L
+ */
+export function rateToKeep(minuteVentilation, tidalVolume) {
+  return Math.round(minuteVentilation / tidalVolume);
+}

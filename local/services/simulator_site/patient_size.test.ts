@@ -1,6 +1,6 @@
-import { breath, defaultVentilator, settledBreath, steadyTrappedVolume } from './lung_model.js';
+import { defaultVentilator, settledBreath, settledStartVolume } from './lung_model.js';
 import type { Ventilator } from './lung_model.js';
-import { predictedBodyWeight, tidalVolumeFor, volumePerKg } from './patient_size.js';
+import { predictedBodyWeight, rateToKeep, tidalVolumeFor, volumePerKg } from './patient_size.js';
 
 describe('predicted body weight and mL/kg', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('predicted body weight and mL/kg', () => {
 
 describe('figures of other settings', () => {
   it('ARDS in pressure control at 10 cmH2O above PEEP gives 100 mL, 1.4 mL/kg', () => {
-    const ards = { compliance: 0.01, resistance: 10 };
+    const ards = { compliance: 0.01, resistance: 10, closingPressure: 0 };
     const pressure: Ventilator = {
       ...defaultVentilator,
       mode: 'pressure',
@@ -40,12 +40,18 @@ describe('figures of other settings', () => {
   });
 
   it('asthma at 10/min settles at 0.9 cmH2O of auto-PEEP', () => {
-    const asthma = { compliance: 0.05, resistance: 40 };
+    const asthma = { compliance: 0.05, resistance: 40, closingPressure: 0 };
     const slow = { ...defaultVentilator, rate: 10 };
     const emptying = Math.exp(-5 / 2);
     const trapped = (emptying * 0.5) / (1 - emptying);
-    expect(steadyTrappedVolume(asthma, slow)).toBeCloseTo(trapped, 12);
-    const autoPeep = breath(asthma, slow, trapped).readouts.autoPeep;
-    expect(autoPeep.toFixed(1)).toBe('0.9');
+    // Above the 250 mL that PEEP 5 holds the lung at.
+    expect(settledStartVolume(asthma, slow) - 0.25).toBeCloseTo(trapped, 12);
+    expect(settledBreath(asthma, slow).readouts.autoPeep.toFixed(1)).toBe('0.9');
+  });
+
+  it('the rate that keeps a minute ventilation with a smaller tidal volume', () => {
+    // 7.5 L/min at 423 mL is 17.7 breaths/min; at 282 mL, 26.6.
+    expect(rateToKeep(7.5, 0.423)).toBe(18);
+    expect(rateToKeep(7.5, 0.282)).toBe(27);
   });
 });

@@ -1,8 +1,11 @@
 // @ts-check
 // What each scenario teaches: what to look at, one question, and one change to try. Every number
-// in a card's answer or promise is worked out from the model for the settings of the moment.
+// in a card is worked out from the model for the settings of the moment, and every formula in it
+// from the numbers it shows.
+import { protectionTargets } from './alarms.js';
 import { settledBreath, timeConstant } from './lung_model.js';
-import { protectiveVolumePerKg, tidalVolumeFor, volumePerKg } from './patient_size.js';
+import { fixed, millilitres, one, rounded, threeDigits } from './number_text.js';
+import { rateToKeep, tidalVolumeFor, volumePerKg } from './patient_size.js';
 
 /** @typedef {import('./lung_model.js').Lung} Lung */
 /** @typedef {import('./lung_model.js').Ventilator} Ventilator */
@@ -25,8 +28,9 @@ export function settledFigures(lung, ventilator) {
     drivingPressure,
     tidalVolume,
     compliance: tidalVolume / drivingPressure,
-    trappedVolume: b.startVolume,
-    endExpiratoryFlow: -b.endVolume / timeConstant(lung),
+    minuteVentilation: b.readouts.minuteVentilation,
+    endExpiratoryFlow: b.readouts.endExpiratoryFlow,
+    limited: b.limited,
   };
 }
 
@@ -36,8 +40,8 @@ export function settledFigures(lung, ventilator) {
  * @typedef {object} Change
  * @property {(s: Situation) => string} text what to do
  * @property {(s: Situation) => Partial<Ventilator>} settings what the change sets
- * @property {Figure} figure the figure it moves
- * @property {string} measure how to read that figure on the page
+ * @property {'plateau' | 'totalPeep' | 'autoPeep'} figure the figure it moves
+ * @property {'an inspiratory hold' | 'an expiratory hold'} measure how to read that figure
  * @property {(before: number, after: number, s: Situation) => string} promise what should happen
  */
 
@@ -50,41 +54,51 @@ export function settledFigures(lung, ventilator) {
  * @property {Change | null} change
  */
 
-/** @param {number} value */
-const one = (value) => value.toFixed(1).replace('-', '−');
+/** @param {number} compliance L/cmH2O, as whole mL/cmH2O */
+const perCmH2O = (compliance) => Math.round(compliance * 1000);
 /** @param {number} litres */
-const mL = (litres) => `${Math.round(litres * 1000)} mL`;
-/** @param {number} compliance L/cmH2O */
-const perCmH2O = (compliance) => `${Math.round(compliance * 1000)} mL/cmH2O`;
+const mL = (litres) => `${millilitres(litres)} mL`;
 
-/** @type {Change} */
-const slowerRate = {
-  text: (s) => `Lower the rate from ${s.ventilator.rate} to 10 breaths/min.`,
-  settings: () => ({ rate: 10 }),
-  figure: 'autoPeep',
-  measure: 'an expiratory hold',
-  promise: (before, after) =>
-    `A longer expiration lets the lung empty: after a few breaths, an expiratory hold reads ` +
-    `auto-PEEP ${one(after)} cmH2O instead of ${one(before)}.`,
-};
+/** @param {number} before @param {number} after */
+function movement(before, after) {
+  const [from, to] = [one(before), one(after)];
+  if (from === to) return `stays ${to} cmH2O`;
+  return `${after > before ? 'rises' : 'falls'} from ${from} to ${to} cmH2O`;
+}
+
+/**
+ * 4 mL/kg, with the rate that keeps the minute ventilation the settings were meant to give.
+ * @param {Situation} s
+ * @returns {Partial<Ventilator>}
+ */
+function lowestProtocolVolume(s) {
+  const volume = tidalVolumeFor(4, s.weight);
+  const wanted = s.ventilator.tidalVolume * s.ventilator.rate;
+  return { mode: 'volume', tidalVolume: volume, rate: rateToKeep(wanted, volume) };
+}
 
 /** @type {Record<string, Card>} */
 export const scenarioCards = {
   'Normal Lungs': {
     lookAt: [
-      'In volume control the pressure climbs in a straight ramp to the peak.',
-      'An inspiratory hold drops it to the plateau: the drop is the airways’ share (resistance × ' +
-        'flow), the plateau the lung’s (PEEP + volume / compliance).',
+      'In volume control the pressure first steps up by resistance × flow, the airways’ share, ' +
+        'then climbs in a straight ramp as the volume goes in.',
+      'An inspiratory hold stops the flow: the pressure drops by that same step to the plateau, ' +
+        'the pressure in the respiratory system (lung and chest wall together): total PEEP + ' +
+        'volume / compliance.',
       'The flow returns to zero before the next breath: nothing is trapped.',
     ],
     note: () => null,
     question: 'What driving pressure does this tidal volume cost this lung?',
     answer: ({ lung, ventilator }) => {
       const f = settledFigures(lung, ventilator);
+      const [plateau, total] = [rounded(f.plateau, 1), rounded(f.totalPeep, 1)];
+      const volume = millilitres(f.tidalVolume);
+      const compliance = perCmH2O(lung.compliance);
       return (
-        `${one(f.drivingPressure)} cmH2O: plateau ${one(f.plateau)} − total PEEP ` +
-        `${one(f.totalPeep)}, which is the tidal volume ${mL(f.tidalVolume)} over the ` +
-        `compliance ${perCmH2O(lung.compliance)}.`
+        `${one(plateau - total)} cmH2O: plateau − total PEEP = ${one(plateau)} − ${one(total)} = ` +
+        `${one(plateau - total)} cmH2O. It is the tidal volume over the compliance: ${volume} mL / ` +
+        `${compliance} mL/cmH2O = ${one(volume / compliance)} cmH2O.`
       );
     },
     change: {
@@ -93,88 +107,206 @@ export const scenarioCards = {
       figure: 'plateau',
       measure: 'an inspiratory hold',
       promise: (before, after, { lung, ventilator }) =>
-        `The plateau rises by the same ${one(after - before)} cmH2O, from ${one(before)} to ` +
-        `${one(after)}, and the driving pressure stays ` +
-        `${one(settledFigures(lung, ventilator).drivingPressure)}: this lung is linear, so more ` +
-        `PEEP recruits nothing.`,
+        `The plateau ${movement(before, after)}, and the driving pressure stays ` +
+        `${one(settledFigures(lung, ventilator).drivingPressure)} cmH2O: this model’s lung is ` +
+        `linear, so more PEEP recruits nothing and overdistends nothing; a real injured lung may ` +
+        `do either.`,
     },
   },
   ARDS: {
     lookAt: [
-      'A stiff lung: the plateau is far above the target of 30 cmH2O.',
-      'Almost all of the peak is the plateau: the airways are normal, the lung is not.',
-      'The flow returns to zero almost at once: the time constant is short.',
+      'On the settings it opens with, the ventilator cannot give the set volume: each breath ' +
+        'reaches the high-pressure limit and ends early (the flow stops before the inspiratory ' +
+        'time is up), and the alarm says how much was delivered.',
+      'The lung is stiff: almost all of the peak is the pressure in the lung; the first step of ' +
+        'the pressure trace, resistance × flow, is small.',
+      'The flow returns to zero almost at once: the time constant is short, so expiration is not ' +
+        'what limits this patient.',
     ],
     note: ({ lung, ventilator, weight }) => {
-      const volume = tidalVolumeFor(protectiveVolumePerKg, weight);
-      const protective = { ...ventilator, mode: /** @type {const} */ ('volume'), peep: 10 };
-      const plateau = settledFigures(lung, { ...protective, tidalVolume: volume }).plateau;
+      const compliance = perCmH2O(lung.compliance);
+      const total = rounded(settledFigures(lung, ventilator).totalPeep, 1);
+      const forPlateau = (protectionTargets.plateau - total) * compliance;
+      const forDriving = protectionTargets.drivingPressure * compliance;
+      const perKg = (/** @type {number} */ volume) => fixed(volumePerKg(volume / 1000, weight), 1);
       return (
-        `This patient is extreme: a compliance of ${perCmH2O(lung.compliance)}, where typical ` +
-        `ARDS is 30–45 mL/cmH2O. Even ${protectiveVolumePerKg} mL/kg (${mL(volume)}) gives a ` +
-        `plateau of ${one(plateau)} cmH2O at PEEP 10.`
+        `This patient is at the extreme: a compliance of ${compliance} mL/cmH2O, where ARDS is ` +
+        `typically 20–40. No tidal volume that conventional ventilation uses (4–8 mL/kg) meets ` +
+        `both targets here. For the plateau’s: (${protectionTargets.plateau} − ${one(total)}) ` +
+        `cmH2O × ${compliance} mL/cmH2O = ${Math.round(forPlateau)} mL ` +
+        `(${perKg(forPlateau)} mL/kg). For the driving pressure’s: ` +
+        `${protectionTargets.drivingPressure} cmH2O × ${compliance} mL/cmH2O = ${forDriving} mL ` +
+        `(${perKg(forDriving)} mL/kg), about ` +
+        `the anatomical dead space (some 2 mL/kg), so almost none of it would reach the ` +
+        `alveoli. At the bedside such a patient is turned prone and, if that fails, referred ` +
+        `for extracorporeal support (ECMO), which takes over gas exchange so that the lung can ` +
+        `rest. This model has neither.`
       );
     },
-    question: 'What tidal volume would keep the driving pressure at 15 cmH2O?',
-    answer: ({ lung, weight }) => {
-      const volume = lung.compliance * 15;
+    question: 'What is the largest tidal volume that keeps the plateau pressure at 30 cmH2O here?',
+    answer: ({ lung, ventilator, weight }) => {
+      const compliance = perCmH2O(lung.compliance);
+      const total = rounded(settledFigures(lung, ventilator).totalPeep, 1);
+      const volume = (protectionTargets.plateau - total) * compliance;
+      const floor = tidalVolumeFor(4, weight);
       return (
-        `${mL(volume)}, ${volumePerKg(volume, weight).toFixed(1)} mL/kg: driving pressure × ` +
-        `compliance, 15 cmH2O × ${perCmH2O(lung.compliance)}.`
+        `${Math.round(volume)} mL, ${fixed(volumePerKg(volume / 1000, weight), 1)} mL/kg: ` +
+        `(${protectionTargets.plateau} − total PEEP ${one(total)}) cmH2O × compliance ` +
+        `${compliance} mL/cmH2O = ${Math.round(volume)} mL. ` +
+        (volume / 1000 < floor
+          ? `That is below the 4 mL/kg (${mL(floor)}) that protocols go down to, so the ` +
+            `ventilator’s low-tidal-volume alarm sounds, rightly, and the minute ventilation ` +
+            `falls. `
+          : '') +
+        `Set it with the tidal volume control and check the plateau with an inspiratory hold.`
       );
     },
     change: {
-      text: (s) => `Set ${protectiveVolumePerKg} mL/kg (${mL(tidalVolumeFor(6, s.weight))}).`,
-      settings: (s) => ({ mode: 'volume', tidalVolume: tidalVolumeFor(6, s.weight) }),
+      text: (s) => {
+        const volume = tidalVolumeFor(4, s.weight);
+        const wanted = s.ventilator.tidalVolume * s.ventilator.rate;
+        return (
+          `Set 4 mL/kg (${mL(volume)}), the lowest that protocols use, and raise the rate from ` +
+          `${s.ventilator.rate} to ${rateToKeep(wanted, volume)} breaths/min to keep the ` +
+          `${one(wanted)} L/min that ${mL(s.ventilator.tidalVolume)} at ${s.ventilator.rate} ` +
+          `was set to give.`
+        );
+      },
+      settings: (s) => lowestProtocolVolume(s),
       figure: 'plateau',
       measure: 'an inspiratory hold',
-      promise: (before, after) =>
-        `The plateau falls from ${one(before)} to ${one(after)} cmH2O` +
-        (after > 30 ? ': better, and still above 30.' : ', within the target.'),
+      promise: (_, after, s) => {
+        const changed = { ...s.ventilator, ...lowestProtocolVolume(s) };
+        const f = settledFigures(s.lung, changed);
+        if (f.limited) {
+          return `Even these breaths reach the high-pressure limit: lower the tidal volume further.`;
+        }
+        return (
+          `The breaths are whole again (no high-pressure alarm). An inspiratory hold reads a ` +
+          `plateau of ${one(after)} cmH2O and a driving pressure of ${one(f.drivingPressure)}: ` +
+          (after > protectionTargets.plateau
+            ? `still above both targets, which this lung cannot meet (see above). `
+            : `within the plateau target. `) +
+          `The minute ventilation is ${one(f.minuteVentilation)} L/min, and with a time ` +
+          `constant of ${fixed(timeConstant(s.lung), 2)} s the shorter expiration, ` +
+          `${fixed(60 / changed.rate - changed.inspiratoryTime, 2)} s, leaves nothing trapped.`
+        );
+      },
     },
   },
   Asthma: {
     lookAt: [
-      'A wide gap between the peak and the plateau: the airways’ resistance, not the lung.',
-      'The expiratory flow has not returned to zero when the next breath starts: gas is trapped.',
-      'The set PEEP is not the PEEP in the lung: an expiratory hold measures it.',
+      'The peak is the pressure at the airway: the narrowed airways and the tube take resistance ' +
+        '× flow of it. The plateau of an inspiratory hold is the pressure in the lung, which ' +
+        'never sees the peak.',
+      'The expiratory flow has not returned to zero when the next breath starts: gas is trapped, ' +
+        'and only an expiratory hold shows the auto-PEEP it makes.',
+      'Slowing the inspiratory flow (a longer inspiratory time) lowers the peak but shortens ' +
+        'expiration: the plateau and auto-PEEP rise. Fewer breaths a minute let the lung empty.',
     ],
-    note: () => null,
-    question: 'How much auto-PEEP does this patient have at these settings?',
+    note: ({ ventilator }) =>
+      `This patient opens on ${ventilator.rate} breaths/min and a PEEP of ${ventilator.peep}, as ` +
+      `a team trying to bring the carbon dioxide down might set them: that rate is what traps the ` +
+      `gas. An airway resistance of 40 cmH2O·s/L is that of severe asthma.`,
+    question: 'How much of the peak pressure reaches the lung?',
     answer: ({ lung, ventilator }) => {
+      const b = settledBreath(lung, ventilator);
       const f = settledFigures(lung, ventilator);
+      const [peak, plateau] = [rounded(f.peak, 1), rounded(f.plateau, 1)];
+      const [total, set] = [rounded(f.totalPeep, 1), rounded(ventilator.peep, 1)];
+      const flow = threeDigits(b.readouts.inspiratoryFlow);
+      if (b.limited || ventilator.mode !== 'volume') {
+        return (
+          `The plateau, ${one(plateau)} cmH2O, of a peak of ${one(peak)}: an inspiratory hold ` +
+          `measures it. In volume control with whole breaths the rest of the peak is resistance ` +
+          `× flow, spent in the airways and the tube.`
+        );
+      }
       return (
-        `${one(f.autoPeep)} cmH2O: an expiratory hold reads total PEEP ${one(f.totalPeep)}, ` +
-        `minus the set PEEP ${one(ventilator.peep)}.`
+        `Only the plateau, ${one(plateau)} cmH2O of the peak’s ${one(peak)}. The rest, ` +
+        `(${one(peak)} − ${one(plateau)}) cmH2O = ${one(peak - plateau)} cmH2O, is resistance × ` +
+        `flow: ${Number(lung.resistance.toPrecision(3))} cmH2O·s/L × ${flow.text} L/s = ` +
+        `${one(lung.resistance * flow.value)} cmH2O, spent in the airways and the tube. Of the ` +
+        `plateau, ${one(total - set)} cmH2O is auto-PEEP: total PEEP − set PEEP = ${one(total)} ` +
+        `− ${one(set)} = ${one(total - set)} cmH2O, which only an expiratory hold shows.`
       );
     },
-    change: slowerRate,
+    change: {
+      text: (s) => `Lower the rate from ${s.ventilator.rate} to 12 breaths/min.`,
+      settings: () => ({ rate: 12 }),
+      figure: 'autoPeep',
+      measure: 'an expiratory hold',
+      promise: (before, after, s) => {
+        const f = settledFigures(s.lung, { ...s.ventilator, rate: 12 });
+        return (
+          `A longer expiration lets the lung empty: after a few breaths an expiratory hold reads ` +
+          `auto-PEEP ${one(after)} cmH2O instead of ${one(before)}, and the plateau falls with it. ` +
+          `The minute ventilation falls to ${one(f.minuteVentilation)} L/min: at the bedside the ` +
+          `carbon dioxide is let rise (permissive hypercapnia), which this model, with no gas ` +
+          `exchange, cannot show.`
+        );
+      },
+    },
   },
   COPD: {
     lookAt: [
-      'The pressure hardly rises, yet the expiratory flow never reaches zero before the next ' +
-        'breath.',
-      'A long time constant: the lung needs more time to empty than the ventilator gives it.',
-      'Switch to the model view to see the trapped volume under every breath.',
+      'The pressures look harmless: the peak and the plateau are low. The trouble is on the way ' +
+        'out: the expiratory flow has not returned to zero when the next breath starts.',
+      'The airway resistance an inspiratory hold measures is near normal: COPD’s small airways ' +
+        'narrow and close on the way out, which a hold on inspiration cannot see.',
+      'An expiratory hold shows the pressure the lung keeps: a total PEEP far above the set PEEP.',
     ],
     note: ({ lung, ventilator }) => {
-      const f = settledFigures(lung, ventilator);
+      const total = rounded(settledFigures(lung, ventilator).totalPeep, 1);
+      const compliance = perCmH2O(lung.compliance);
+      const real = 60;
       return (
-        `This patient is extreme: a compliance of ${perCmH2O(lung.compliance)} is more than a ` +
-        `whole respiratory system can have (the chest wall alone is about 200 mL/cmH2O). That ` +
-        `hides ${mL(f.trappedVolume)} of trapped gas behind ${one(f.autoPeep)} cmH2O of ` +
-        `auto-PEEP.`
+        `This patient is extreme in one way: a compliance of ${compliance} mL/cmH2O is more than ` +
+        `a whole respiratory system can have (the chest wall alone is about 200; in COPD it is ` +
+        `near normal, about ${real}). So each cmH2O here stands for ${compliance} mL: the total ` +
+        `PEEP holds ${one(total)} cmH2O × ${compliance} mL/cmH2O = ` +
+        `${Math.round(total * compliance)} mL above the relaxed lung, more than a real chest ` +
+        `could take. With a real patient’s ${real} mL/cmH2O the same pressure would hold: ` +
+        `${one(total)} cmH2O × ${real} mL/cmH2O = ${Math.round(total * real)} mL. Its small ` +
+        `airways close on the way out when the pressure in the lung falls to ` +
+        `${one(lung.closingPressure)} cmH2O: this page adds that flow limitation to the scenario, ` +
+        `whose address does not set it. It opens on a PEEP of ${ventilator.peep}.`
       );
     },
-    question: 'How much gas is trapped at the end of expiration?',
+    question: 'Why does the flow not return to zero, though the airway resistance is near normal?',
     answer: ({ lung, ventilator }) => {
-      const f = settledFigures(lung, ventilator);
+      const tau = timeConstant(lung);
+      const shownTau = rounded(tau, 2);
+      const expiration = 60 / ventilator.rate - ventilator.inspiratoryTime;
       return (
-        `${mL(f.trappedVolume)}: auto-PEEP ${one(f.autoPeep)} cmH2O × compliance ` +
-        `${perCmH2O(lung.compliance)}.`
+        `The time constant is long: R × C = ${Number(lung.resistance.toPrecision(3))} ` +
+        `cmH2O·s/L × ${fixed(lung.compliance, 3)} L/cmH2O = ${fixed(tau, 2)} s; emptying takes ` +
+        `about 3 time constants, 3 × ${fixed(shownTau, 2)} s = ${fixed(3 * shownTau, 2)} s, and ` +
+        `the expiration lasts ${fixed(expiration, 2)} s. ` +
+        (lung.closingPressure > ventilator.peep
+          ? `And the small airways close at ${one(lung.closingPressure)} cmH2O on the way out: ` +
+            `below that the lung cannot empty at all. `
+          : '') +
+        `At the bedside the rate and the tidal volume are lowered, to give expiration more time.`
       );
     },
-    change: slowerRate,
+    change: {
+      text: (s) =>
+        `Raise PEEP from ${s.ventilator.peep} to ${s.lung.closingPressure} cmH2O, where ` +
+        `the airways close.`,
+      settings: (s) => ({ peep: s.lung.closingPressure }),
+      figure: 'totalPeep',
+      measure: 'an expiratory hold',
+      promise: (before, after, s) =>
+        `Total PEEP ${movement(before, after)}. ` +
+        (one(before) === one(after)
+          ? `A PEEP below the ${one(s.lung.closingPressure)} cmH2O at which the airways close ` +
+            `never reaches the lung, as raising the river below a waterfall does not change the ` +
+            `fall; only above it does PEEP add, one for one. At the bedside, in flow-limited ` +
+            `COPD, a PEEP up to about 80% of the auto-PEEP does not add to the trapped gas; in ` +
+            `asthma, without flow limitation, PEEP adds to it: try it there.`
+          : `This lung’s airways do not close below the PEEP now set, so the PEEP adds to it.`),
+    },
   },
 };
 
@@ -187,11 +319,12 @@ export const ownPatientCard = /** @type {Card} */ ({
   note: () => null,
   question: 'Does this patient empty before the next breath?',
   answer: ({ lung, ventilator }) => {
-    const tau = timeConstant(lung);
+    const tau = rounded(timeConstant(lung), 2);
     const expiration = 60 / ventilator.rate - ventilator.inspiratoryTime;
     return (
-      `The time constant is ${tau.toFixed(2)} s, so emptying takes about 3τ = ` +
-      `${(3 * tau).toFixed(2)} s; the expiratory time is ${expiration.toFixed(2)} s` +
+      `The time constant is ${fixed(tau, 2)} s, so emptying takes about 3 time constants, 3 × ` +
+      `${fixed(tau, 2)} s = ${fixed(3 * tau, 2)} s; the expiratory time is ` +
+      `${fixed(expiration, 2)} s` +
       (expiration >= 3 * tau ? ': it does.' : ': it does not, and gas is trapped.')
     );
   },
@@ -203,21 +336,33 @@ export const ownPatientCard = /** @type {Card} */ ({
  * @param {Lung} lung
  */
 export function typicalValues(lung) {
-  return [
+  const rows = [
     {
       name: 'Compliance',
-      value: perCmH2O(lung.compliance),
-      typical: 'healthy, ventilated: 50–100; ARDS: 30–45; the chest wall alone: about 200',
+      value: `${perCmH2O(lung.compliance)} mL/cmH2O`,
+      typical:
+        'healthy, ventilated: 50–100; ARDS: 20–40; COPD: near normal; the chest wall alone: ' +
+        'about 200',
     },
     {
       name: 'Resistance',
       value: `${Number(lung.resistance.toPrecision(3))} cmH2O·s/L`,
-      typical: 'intubated adult, tube included: 5–15; severe asthma or COPD: 20 and more',
+      typical:
+        'ventilated adult, tube included: 5–15; COPD, on inspiration: 10–25 (its expiration is ' +
+        'slowed far more, by flow limitation); severe asthma: 20–50',
     },
     {
       name: 'Time constant',
-      value: `${timeConstant(lung).toFixed(2)} s`,
+      value: `${fixed(timeConstant(lung), 2)} s`,
       typical: 'resistance × compliance; the lung is about 95% empty after 3 of them',
     },
   ];
+  if (lung.closingPressure > 0) {
+    rows.push({
+      name: 'Airways close at',
+      value: `${one(lung.closingPressure)} cmH2O`,
+      typical: 'flow-limited COPD: an auto-PEEP of 5–10 cmH2O at zero PEEP is common',
+    });
+  }
+  return rows;
 }

@@ -57,7 +57,7 @@ export const queryParameters = Object.freeze({
 
 /**
  * @typedef {object} ScenarioQuery
- * @property {import('./lung_model.js').Lung} lung
+ * @property {{ compliance: number, resistance: number }} lung the address's patient
  * @property {{ volume: number, pressure: number, flow: number }} scales
  * @property {string} message empty when every parameter was usable and none unknown
  */

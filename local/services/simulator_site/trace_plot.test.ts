@@ -37,7 +37,8 @@ function viewOf(lung: Lung, search: string, end: number, withEdges: boolean): Vi
   };
 }
 
-const ards = { compliance: 0.01, resistance: 10 };
+// At its opening settings the limit ends each ARDS breath at 300 mL, 0.35 L above relaxed.
+const ards = { compliance: 0.01, resistance: 10, closingPressure: 0 };
 const ardsSearch = '?Compliance=0.01&YScale=4&PScale=0.5&FScale=5';
 
 describe('the drawn traces', () => {
@@ -47,14 +48,14 @@ describe('the drawn traces', () => {
   );
 
   it.each(cases)(
-    'ARDS, $width px wide, to $end s: the expiratory peak is drawn within 1 px of −5.0 L/s',
+    'ARDS, $width px wide, to $end s: the expiratory peak is drawn within 1 px of −3.0 L/s',
     ({ width, height, end }) => {
       const view = viewOf(ards, ardsSearch, end, true);
       const { runs, yOf } = tracePath(view, 'flow', { width, height });
       const lowest = Math.max(...runs.flat().map((p) => p.y));
       // −VT/τ: the whole breath leaves at once through a 10 cmH2O·s/L airway.
-      expect(Math.abs(lowest - yOf(-5))).toBeLessThanOrEqual(1);
-      expect(Math.min(...runs.flat().map((p) => p.value))).toBeCloseTo(-5, 6);
+      expect(Math.abs(lowest - yOf(-3))).toBeLessThanOrEqual(1);
+      expect(Math.min(...runs.flat().map((p) => p.value))).toBeCloseTo(-3, 6);
     },
   );
 
@@ -67,17 +68,22 @@ describe('the drawn traces', () => {
           height,
         });
         const lowest = Math.max(...runs.flat().map((p) => p.y));
-        return { missedBy: yOf(-5) - lowest, value: Math.min(...runs.flat().map((p) => p.value)) };
+        return { missedBy: yOf(-3) - lowest, value: Math.min(...runs.flat().map((p) => p.value)) };
       });
     expect(drawnPeaks.filter((p) => p.missedBy > 1)).toEqual(drawnPeaks);
   });
 
   it.each([
-    { name: 'Normal Lungs', lung: { compliance: 0.05, resistance: 10 }, search: '', peak: 20 },
-    { name: 'ARDS', lung: ards, search: ardsSearch, peak: 60 },
+    {
+      name: 'Normal Lungs',
+      lung: { compliance: 0.05, resistance: 10, closingPressure: 0 },
+      search: '',
+      peak: 20,
+    },
+    { name: 'ARDS', lung: ards, search: ardsSearch, peak: 40 },
     {
       name: 'Asthma',
-      lung: { compliance: 0.05, resistance: 40 },
+      lung: { compliance: 0.05, resistance: 40, closingPressure: 0 },
       search: '?PScale=0.5',
       peak: 37.93,
     },
