@@ -1,9 +1,12 @@
 // The local document database: the part of Firestore's REST API that the app's client uses.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { isLoopbackHost } from '../app_origins.mjs';
 import { TokenSigner, ensureSigningKey } from '../identity/token_signing.mjs';
+import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
 import { httpUrl, listenOn } from '../listening.mjs';
+import { freePort } from '../ports.mjs';
 import { ensureAdminToken } from '../admin_token.mjs';
 import { Callers } from './callers';
 import { Endpoints } from './endpoints';
@@ -22,6 +25,8 @@ export type DocumentDatabaseOptions = {
   dataDir: string;
   /** Where the Auth emulator answers, e.g. http://127.0.0.1:9099. */
   authEmulatorUrl: string;
+  /** The identity gate's unix socket, where ID tokens are checked instead when given. */
+  identitySocket?: string;
   /** The bearer token that may read and write everything; by default the data folder's own. */
   adminToken?: string;
   /** The web origins of the app's pages; a request from any other page is refused. */
@@ -30,6 +35,8 @@ export type DocumentDatabaseOptions = {
   responseDelayMs?: number;
   /** Sent back in X-Pulmovia-Instance, so that the start script knows its own server. */
   instanceId?: string;
+  /** Bounds of connections other than the default (connection_bounds.mjs), for tests. */
+  connections?: { perPeer?: number; inAll?: number };
 };
 
 export type DocumentDatabase = {
@@ -45,8 +52,28 @@ const closeGraceMs = 2000;
 // A request must have come in whole by then; a slow one holds its bytes no longer.
 export const requestTimeoutMs = 30_000;
 export const headersTimeoutMs = 10_000;
-// How often those two limits are checked: Node's 30 s would let a request run for up to 60 s.
-const timeLimitCheckMs = 1000;
+
+// A free port that another program takes meanwhile: tried this often.
+const portTries = 20;
+
+/**
+ * A server on each of `hosts`, all on one port: `port`, or the one the first was given when it
+ * is 0. When one cannot listen, those that did are closed again.
+ */
+async function listenOnEach(hosts: string[], port: number, newServer: () => Server) {
+  const servers: Server[] = [];
+  try {
+    for (const host of hosts) {
+      const server = newServer();
+      servers.push(server);
+      port = await listenOn(server, port, host);
+    }
+    return servers;
+  } catch (error) {
+    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+    throw error;
+  }
+}
 
 /** The addresses to listen on: a network address gets the loopback too, for the administrator. */
 function listenHosts(host: string): string[] {
@@ -59,15 +86,14 @@ export async function startDocumentDatabase(
 ): Promise<DocumentDatabase> {
   const adminToken = options.adminToken ?? ensureAdminToken(options.dataDir);
   const store = new DocumentStore(options.dataDir);
-  const endpoints = new Endpoints(
-    store,
-    new CommitClock(store.latestTime()),
-    new Callers(
-      adminToken,
-      options.authEmulatorUrl.replace(/\/+$/, ''),
-      new TokenSigner(ensureSigningKey(options.dataDir)),
-    ),
+  const callers = new Callers(
+    adminToken,
+    options.identitySocket
+      ? { socket: options.identitySocket }
+      : { url: options.authEmulatorUrl.replace(/\/+$/, '') },
+    new TokenSigner(ensureSigningKey(options.dataDir)),
   );
+  const endpoints = new Endpoints(store, new CommitClock(store.latestTime()), callers);
   const appOrigins = new Set(options.appOrigins ?? []);
   const delayMs = options.responseDelayMs ?? 0;
   const instance: Record<string, string> = options.instanceId
@@ -109,21 +135,33 @@ export async function startDocumentDatabase(
     pending.add(done);
   };
 
-  const servers: Server[] = [];
+  const newServer = () => {
+    const server = createServer(
+      { requestTimeout: requestTimeoutMs, ...boundedServerOptions },
+      handler,
+    );
+    server.headersTimeout = headersTimeoutMs;
+    boundConnections(server, options.connections);
+    return server;
+  };
+  const hosts = listenHosts(options.host);
+  let servers: Server[] = [];
   let port = options.port;
   try {
-    for (const host of listenHosts(options.host)) {
-      const server = createServer(
-        { requestTimeout: requestTimeoutMs, connectionsCheckingInterval: timeLimitCheckMs },
-        handler,
-      );
-      server.headersTimeout = headersTimeoutMs;
-      servers.push(server);
-      // The loopback one takes the port the first one was given.
-      port = await listenOn(server, port, host);
+    for (let tries = 1; ; tries += 1) {
+      // Any free port, for two addresses: one below the ports of outgoing connections, which
+      // could hold the one the system gives the first address on the second.
+      const wanted = port === 0 && hosts.length > 1 ? await freePort(hosts[0]) : port;
+      try {
+        servers = await listenOnEach(hosts, wanted, newServer);
+        port = (servers[0]?.address() as AddressInfo).port;
+        break;
+      } catch (error) {
+        const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+        if (!(options.port === 0 && taken && tries < portTries)) throw error;
+      }
     }
   } catch (error) {
-    for (const server of servers) server.close();
     store.close();
     throw error;
   }
@@ -143,6 +181,7 @@ export async function startDocumentDatabase(
       // Answers still being worked out get the same grace, then the store goes.
       const grace = new Promise((done) => setTimeout(done, closeGraceMs).unref());
       await Promise.race([Promise.allSettled([...pending]), grace]);
+      callers.close();
       store.close();
     });
     return closing;

@@ -8,7 +8,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
 
 import { isLoopbackHost } from '../app_origins.mjs';
-import { closeNow, httpUrl, listenOn } from '../listening.mjs';
+import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
+import { closeNow, httpUrl, listenOn, listenOnSocket } from '../listening.mjs';
 import { clientCallChecks } from './client_call_checks.mjs';
 import { TokenSigner } from './token_signing.mjs';
 
@@ -91,16 +92,22 @@ function googleError(code, status, message) {
  * (attempt_limits.mjs) count the tries. Without `adminToken`, nobody gets more than the client
  * calls. `afterAccountChange` runs after each change of an account that the emulator made, and
  * the answer waits for it (a save of the accounts); when it fails, the caller is told to try
- * again.
+ * again. `checkSocket` is a unix socket for this machine's own services (the document
+ * database's checks of ID tokens): the same client calls, on a path that no peer's connections
+ * can fill. `connections` makes the bounds of connections (connection_bounds.mjs) other than
+ * the default.
  * @param {{ emulatorSocket: string, listen: { host: string, port: number }[], signingKey: Buffer,
  *   appOrigins?: string[], instanceId?: string | null, localGoogle?: boolean,
  *   limits?: import('./attempt_limits.mjs').AttemptLimits, adminToken?: string | null,
- *   afterAccountChange?: (() => Promise<void>) | null }} options
+ *   afterAccountChange?: (() => Promise<void>) | null, checkSocket?: string | null,
+ *   connections?: { perPeer?: number, inAll?: number } }} options
  */
 export async function startIdentityGate({
   emulatorSocket,
   listen,
   signingKey,
+  checkSocket = null,
+  connections = {},
   appOrigins = [],
   instanceId = null,
   localGoogle = true,
@@ -327,24 +334,33 @@ export async function startIdentityGate({
   const stop = async () => {
     await Promise.all(servers.map(closeNow));
   };
-  try {
-    for (const { host, port } of listen) {
-      const server = createServer({ requestTimeout: requestTimeoutMs }, (request, response) => {
+  const newServer = () => {
+    const server = createServer(
+      { requestTimeout: requestTimeoutMs, ...boundedServerOptions },
+      (request, response) => {
         try {
           handle(request, response);
         } catch {
           if (!response.headersSent) refuse(response, 500, 'INTERNAL', 'Internal error.');
           else response.destroy();
         }
-      });
-      server.headersTimeout = headersTimeoutMs;
+      },
+    );
+    server.headersTimeout = headersTimeoutMs;
+    servers.push(server);
+    return server;
+  };
+  try {
+    for (const { host, port } of listen) {
+      const server = newServer();
+      boundConnections(server, connections);
       await listenOn(server, port, host);
-      servers.push(server);
     }
+    if (checkSocket) await listenOnSocket(newServer(), checkSocket);
   } catch (error) {
     await stop();
     throw error;
   }
-  const urls = servers.map((server, i) => httpUrl(listen[i].host, server.address().port));
+  const urls = listen.map(({ host }, i) => httpUrl(host, servers[i].address().port));
   return { urls, stop };
 }
