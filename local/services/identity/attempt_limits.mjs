@@ -98,26 +98,6 @@ export class AttemptLimits {
   }
 }
 
-/**
- * The peer as limits count it: an IPv4 address as it is (also when written as IPv6), an IPv6
- * address by its /64, which one machine usually holds whole.
- */
-export function peerKey(address = '') {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
-
 /** An address as the emulator keeps it, so that "Alice@" and "alice@" count as one. */
 export const addressKey = (email) =>
   String(email ?? '')

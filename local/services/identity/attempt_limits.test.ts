@@ -10,13 +10,7 @@ import {
 } from 'firebase/auth';
 
 import { networkAddress } from '../../../jest/network_address';
-import {
-  AttemptLimits,
-  FailureLimit,
-  RateLimit,
-  defaultLimits,
-  peerKey,
-} from './attempt_limits.mjs';
+import { AttemptLimits, FailureLimit, RateLimit, defaultLimits } from './attempt_limits.mjs';
 import { call, newAddress, signUp, v1, type Answer } from './gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
@@ -62,17 +56,6 @@ describe('the counting', () => {
     expect(taken).toEqual([{}, {}, {}, { retryMs: 1000 }]);
     expect(rate.take('p', 1000)).toEqual({});
     expect(rate.take('p', 1000)).toEqual({ retryMs: 1000 });
-  });
-
-  it.each([
-    ['192.0.2.7', '192.0.2.7'],
-    ['::ffff:192.0.2.7', '192.0.2.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts the peer %s as %s', (address, key) => {
-    expect(peerKey(address)).toBe(key);
   });
 });
 

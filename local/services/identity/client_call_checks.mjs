@@ -7,7 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { projectId } from '../local_defaults.mjs';
 import { askEmulator } from './ask_emulator.mjs';
-import { AttemptLimits, addressKey, peerKey } from './attempt_limits.mjs';
+import { peerGroup } from '../peer_group.mjs';
+import { AttemptLimits, addressKey } from './attempt_limits.mjs';
 import { idTokenProblem } from './token_signing.mjs';
 
 const toolkit = '/identitytoolkit.googleapis.com/v1/accounts:';
@@ -139,7 +140,7 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
   /** The limits of a call that reveals whether an address has an account, or guesses at it. */
   function countTry(path, body, peer) {
     const address = addressKey(path.endsWith('createAuthUri') ? body.identifier : body.email);
-    const from = peerKey(peer);
+    const from = peerGroup(peer);
     if (path.endsWith('signInWithPassword')) {
       const byPeer = attempts.peerFailures.begin(from);
       if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
