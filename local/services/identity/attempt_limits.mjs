@@ -11,7 +11,7 @@ export const defaultLimits = {
   // One peer, all addresses: room for a whole class's mistakes, not for trying one password on
   // every account.
   peerFailures: { free: 60, slowMs: 250, maxSlowMs: 2000, refuseAfter: 200, forMs: 10 * minute },
-  // Sign-ups and lookups of one address, however many peers ask.
+  // Sign-ups and lookups of one address by one peer.
   addressQueries: { burst: 30, perMinute: 10 },
   peerSignUps: { burst: 100, perMinute: 60 },
   peerLookups: { burst: 600, perMinute: 600 },

@@ -160,6 +160,26 @@ describe('against the gate, from another machine', () => {
     );
   });
 
+  it('lets a learner look up and sign up their address while another machine asks for it over and over', async () => {
+    const email = newAddress('victim');
+    const lookUp = (localAddress?: string) =>
+      call(base, v1('createAuthUri'), {
+        body: { identifier: email, continueUri: 'http://localhost' },
+        localAddress,
+      });
+    const byOther = await Promise.all(Array.from({ length: 40 }, () => lookUp()));
+    expect(byOther.filter((answer) => tooMany.test(messageOf(answer))).length).toBeGreaterThan(0);
+
+    // The learner, on this machine: another peer.
+    const own = await Promise.all(Array.from({ length: 3 }, () => lookUp('127.0.0.1')));
+    expect(own.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    const made = await call(base, v1('signUp'), {
+      body: { email, password: 'secret-123', returnSecureToken: true },
+      localAddress: '127.0.0.1',
+    });
+    expect(made.status).toBe(200);
+  });
+
   it('lets a class of 40 behind one address look up, sign up, mistype and sign in', async () => {
     const learner = async (i: number) => {
       const email = newAddress(`learner${i}`);

@@ -161,7 +161,9 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
     const rate = path.endsWith('signUp') ? attempts.peerSignUps : attempts.peerLookups;
     const byPeer = rate.take(from);
     if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
-    const byAddress = attempts.addressQueries.take(address);
+    // An address's own rate for each peer: one that asks for it over and over uses up its own
+    // share, never the share of the learner whose address it is.
+    const byAddress = attempts.addressQueries.take(`${address} from ${from}`);
     if (byAddress.retryMs !== undefined) return tooMany(byAddress.retryMs);
     return {};
   }
