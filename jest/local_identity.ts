@@ -51,14 +51,20 @@ export async function createGoogleAccount(email: string): Promise<string> {
   return ((await response.json()) as { idToken: string }).idToken;
 }
 
-/** Adds a password to an account that signed in with another method. */
+/**
+ * Adds a password to an account that signed in with another method, as the administrator does:
+ * the app never sets a password, and the client's calls may not.
+ */
 export async function addPassword(idToken: string, password: string): Promise<void> {
+  const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
+    user_id: string;
+  };
   const response = await fetch(
-    emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:update?key=local-api-key'),
+    emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
     {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ idToken, password, returnSecureToken: true }),
+      headers: { 'content-type': 'application/json', ...adminHeaders() },
+      body: JSON.stringify({ localId: claims.user_id, password }),
     },
   );
   if (!response.ok) throw new Error(`Adding a password failed: ${await response.text()}`);

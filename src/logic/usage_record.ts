@@ -1,6 +1,7 @@
 import type { UserRecord } from '../platform/identity';
 import { usageRecordFields } from '../platform/usage_log';
 import type { FieldKind, UsageRecord } from '../platform/usage_log';
+import textBounds from './record_text_bounds.json';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -50,9 +51,11 @@ export const recordYears = { first: 2020, last: 2100 } as const;
 /**
  * The longest text each field may hold in the database, in characters (the rules count
  * characters): a display name, an address (RFC 5321's 254), a phone number in any usual form,
- * a uid (the identity service's 128); the others have fixed forms.
+ * a uid (the identity service's 128); the others have fixed forms. The local identity service
+ * holds an account's name and address to the same bounds.
  */
-export const recordTextBounds = { uid: 128, name: 200, email: 254, phone: 32 } as const;
+export const recordTextBounds: Readonly<Record<'uid' | 'name' | 'email' | 'phone', number>> =
+  textBounds;
 
 /** Whether "date" names a day that exists, in the record's years. */
 export function isRecordDate(date: string): boolean {

@@ -13,7 +13,12 @@ export const defaultLimits = {
   peerFailures: { free: 60, slowMs: 250, maxSlowMs: 2000, refuseAfter: 200, forMs: 10 * minute },
   // Sign-ups and lookups of one address by one peer.
   addressQueries: { burst: 30, perMinute: 10 },
+  // Sign-ups and Google sign-ins of one peer.
   peerSignUps: { burst: 100, perMinute: 60 },
+  // Changes of one account (the app sets its name once), and of all the accounts of one peer:
+  // each is a save of every account.
+  accountUpdates: { burst: 5, perMinute: 6 },
+  peerUpdates: { burst: 60, perMinute: 60 },
   peerLookups: { burst: 600, perMinute: 600 },
 };
 
@@ -95,6 +100,8 @@ export class AttemptLimits {
     this.addressQueries = new RateLimit(limits.addressQueries);
     this.peerSignUps = new RateLimit(limits.peerSignUps);
     this.peerLookups = new RateLimit(limits.peerLookups);
+    this.accountUpdates = new RateLimit(limits.accountUpdates);
+    this.peerUpdates = new RateLimit(limits.peerUpdates);
   }
 }
 

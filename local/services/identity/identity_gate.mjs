@@ -11,6 +11,7 @@ import { isLoopbackHost } from '../app_origins.mjs';
 import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
 import { closeNow, httpUrl, listenOn, listenOnSocket } from '../listening.mjs';
 import { clientCallChecks } from './client_call_checks.mjs';
+import { peerUser } from './peer_user.mjs';
 import { TokenSigner } from './token_signing.mjs';
 
 /**
@@ -138,7 +139,7 @@ export async function startIdentityGate({
     response.end(googleError(code, status, message));
   };
 
-  const forward = (request, response, { headers, body, answer }) => {
+  const forward = (request, response, { headers, body, answer, failed = () => {} }) => {
     const upstream = httpRequest({
       socketPath: emulatorSocket,
       method: request.method,
@@ -149,6 +150,7 @@ export async function startIdentityGate({
       Promise.resolve(answer(reply)).catch(() => response.destroy());
     });
     upstream.on('error', () => {
+      failed();
       if (!response.headersSent) {
         refuse(response, 503, 'UNAVAILABLE', 'The identity service cannot be reached.');
       } else response.destroy();
@@ -221,6 +223,7 @@ export async function startIdentityGate({
           text: Buffer.concat(chunks).toString('utf8'),
           peer: request.socket.remoteAddress,
           tool,
+          peerUser: () => peerUser(request.socket),
         })
         .then((call) => {
           if (call.refusal) {
@@ -228,10 +231,18 @@ export async function startIdentityGate({
             const wait = retryMs ? { 'retry-after': String(Math.ceil(retryMs / 1000)) } : {};
             return refuse(response, code, status, message, { ...cors, ...wait });
           }
+          // Called once, whatever becomes of the call: it lets go of what its checks hold.
+          let settle = call.settle ?? (() => {});
+          const once = (ok) => {
+            const first = settle;
+            settle = () => {};
+            first(ok);
+          };
           forward(request, response, {
             headers: { ...headers, 'content-type': call.contentType },
             body: call.body,
-            answer: (reply) => answerClientCall(reply, response, cors, path, call.settle),
+            answer: (reply) => answerClientCall(reply, response, cors, path, once),
+            failed: () => once(false),
           });
         })
         .catch(() => {
@@ -245,9 +256,12 @@ export async function startIdentityGate({
   const answerClientCall = (reply, response, cors, path, settle) => {
     const parts = [];
     reply.on('data', (part) => parts.push(part));
-    reply.on('error', () => response.destroy());
+    reply.on('error', () => {
+      settle(false);
+      response.destroy();
+    });
     reply.on('end', async () => {
-      settle?.(reply.statusCode === 200);
+      settle(reply.statusCode === 200);
       if (!(await settled(changingCalls.has(path), reply.statusCode ?? 502))) {
         return unsaved(response, cors);
       }
