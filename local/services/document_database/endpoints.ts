@@ -10,6 +10,7 @@ import { findRoute, routeMethods } from './routes';
 import { allows, deniedMessage, mayNotWrite, type Caller, type Operation } from './rules';
 import type { DocumentStore, StoredDocument } from './store';
 import type { CommitClock } from './timestamps';
+import { WriteRate } from './write_rate';
 
 export const defaultPageSize = 100;
 export const maxPageSize = 300;
@@ -63,6 +64,7 @@ function authorize(caller: Caller, operation: Operation, segments: string[]): vo
 
 export class Endpoints {
   readonly #bodies = new BodyBudget();
+  readonly #writes = new WriteRate();
 
   constructor(
     private readonly store: DocumentStore,
@@ -96,8 +98,13 @@ export class Endpoints {
         // The caller first: a body is read only for someone the rules may let write.
         const who = await caller();
         if (mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
+        if (who.kind === 'user') this.#writes.take(who.uid);
         return this.#bodies.withBody(request, bodyOwner(who, peer), (bytes) => {
           const writes = parseCommit(parseJson(bytes), project);
+          // The app sends one record a commit; a user's batch would multiply their rate.
+          if (who.kind === 'user' && writes.length > 1) {
+            throw invalid("A signed-in user's commit holds one write: the app sends one record.");
+          }
           return { code: 200, body: runCommit(this.store, this.clock, project, who, writes) };
         });
       }
