@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { adminTokenVariable } from '../../local/services/document_database/settings';
-import { authorizer } from './authorization';
+import { readerFor } from './authorization';
 import { chartSvg } from './chart';
 import { csvHeader, csvLine } from './csv';
 import type { ReportOptions } from './options';
@@ -62,7 +62,7 @@ export async function runReport(
     project: source.project,
     collection: collectionName,
     pageSize: options.pageSize,
-    authorize: authorizer(source),
+    ...readerFor(source),
     refusedHint: refusedHints[source.kind],
     ...controls,
   });

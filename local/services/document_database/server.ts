@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { adminServices, answerAdminProof } from '../admin_client.mjs';
 import { isLoopbackHost } from '../app_origins.mjs';
 import { TokenSigner, ensureSigningKey } from '../identity/token_signing.mjs';
 import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
@@ -126,9 +127,11 @@ export async function startDocumentDatabase(
     write(request, response, reply);
   };
 
+  const proving = { token: adminToken, service: adminServices.database, headers: instance };
   const handler = (request: IncomingMessage, response: ServerResponse) => {
     // A client that hangs up mid-answer is no fault of ours.
     response.on('error', () => {});
+    if (answerAdminProof(request, response, proving)) return;
     const done = respond(request, response)
       .catch((error: unknown) => console.error('Document database:', error))
       .finally(() => pending.delete(done));

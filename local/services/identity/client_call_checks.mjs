@@ -174,16 +174,16 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
 
   /**
    * Null when a refresh token issued at `issuedAtMs` is still good for the account it names:
-   * the account is there, and has had no new password, no revocation and no disabling since.
-   * Else the refusal, in the words that make the client sign its user out.
+   * the account is there, not disabled, and has had no new password since. Else the refusal, in
+   * the words that make the client sign its user out. (The account's validSince refuses older
+   * ID tokens only: the emulator sets it for every account when it loads a save at start, and a
+   * restart signs nobody out.)
    */
   async function staleRefresh(inner, issuedAtMs) {
     const localId = refreshAccount(inner);
     const [account] = localId === null ? [] : await lookUp({ localId: [localId] });
     if (account?.disabled === true) return refusal('USER_DISABLED');
-    const validSince = Number(account?.validSince ?? 0);
-    const passwordUpdatedAt = Number(account?.passwordUpdatedAt ?? 0);
-    const before = Math.floor(issuedAtMs / 1000) < validSince || issuedAtMs < passwordUpdatedAt;
+    const before = issuedAtMs < Number(account?.passwordUpdatedAt ?? 0);
     return account === undefined || before ? refusal('TOKEN_EXPIRED') : null;
   }
 

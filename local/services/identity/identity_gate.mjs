@@ -7,6 +7,7 @@ import { Buffer } from 'node:buffer';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
 
+import { adminServices, answerAdminProof } from '../admin_client.mjs';
 import { isLoopbackHost } from '../app_origins.mjs';
 import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
 import { closeNow, httpUrl, listenOn, listenOnSocket } from '../listening.mjs';
@@ -284,6 +285,8 @@ export async function startIdentityGate({
   const handle = (request, response) => {
     response.on('error', () => {});
     request.on('error', () => response.destroy());
+    const proving = { token: adminToken, service: adminServices.gate, headers: instance };
+    if (answerAdminProof(request, response, proving)) return;
     const { origin } = request.headers;
     if (origin !== undefined && !origins.has(origin)) {
       return refuse(response, 403, 'PERMISSION_DENIED', "Only the app's own pages are served.");
