@@ -174,14 +174,8 @@ describe('the usage outbox', () => {
     };
     storage.entries.clear();
     storage.entries.set(`${outboxKeyPrefix}EarlierVersion000001`, JSON.stringify(whole));
-    await signIn('mo'); // someone else signs in first: the entry is moved, not sent
-    const backend = newBackend();
-    await until(() => kept()[0] === `${outboxKeyPrefix}${uids.lee}_EarlierVersion000001`);
-    expect(storage.entries.get(kept()[0]!)).not.toContain('Lee From Before');
-    expect(await listDocuments('logging')).toEqual([]);
-
     await signIn('lee');
-    await until(() => backend.user?.uid === uids.lee);
+    newBackend();
     const [record] = await settled(1);
     expect(record).toEqual({
       id: `${uids.lee}_EarlierVersion000001`,
@@ -189,7 +183,7 @@ describe('the usage outbox', () => {
     });
   });
 
-  it("keeps another user's records until that user signs in on this device", async () => {
+  it("sends another user's records never: they wait, and a sign-in starts with none", async () => {
     const lees = keptEarlier('LeesRecordFromBefore', { uid: uids.lee });
     await signIn('mo');
     const backend = newBackend();
@@ -200,28 +194,64 @@ describe('the usage outbox', () => {
     expect(kept()).toEqual([outboxKeyPrefix + lees.id]);
 
     await signIn('lee');
-    const both = await settled(2);
-    expect(both.map((r) => r.id)).toContain(lees.id);
+    await until(() => kept().length === 0);
+    expect(await settled(1)).toEqual([mine]);
+  });
+
+  it("sends none of the records that another user of the device wrote in the last user's name", async () => {
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user?.uid === uids.lee);
+    await backend.signOut();
+    await until(() => backend.user === null);
+    // The next person at the browser writes 25 entries, shaped as the outbox keeps them, into
+    // its storage, in Lee's name.
+    for (let i = 0; i < 25; i += 1) {
+      keptEarlier(`Forged${String(i).padStart(14, '0')}`, { scenario: 'ARDS' });
+    }
+    await signIn('lee');
+    await until(() => backend.user?.uid === uids.lee);
+    await until(() => kept().length === 0);
+    await pause(500); // past the deliveries that a sign-in starts
+    expect(await listDocuments('logging')).toEqual([]);
+  });
+
+  it('sends what waits before a sign-out completes', async () => {
+    await signIn('lee');
+    // Its next try a minute away, as after a long spell without the database.
+    const backend = new Backend({
+      now: () => tapTime,
+      platform: () => 'android',
+      retry: { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 },
+      storage,
+      onNetworkReturn: () => {},
+    });
+    await until(() => backend.user !== null);
+    await databaseRelay.close();
+    await backend.addDocument('COPD');
+    await pause(300); // the first try has failed
+    await databaseRelay.open();
+    await backend.signOut();
+    expect((await listDocuments('logging')).map((r) => r.fields.scenario)).toEqual(['COPD']);
+    expect(firebaseAuth().currentUser()).toBeNull();
     expect(kept()).toEqual([]);
   });
 
-  it('sets a record aside when its user signs out before it was sent, and sends it on their return', async () => {
+  it('keeps nothing once signed out when what waits cannot be sent, and sends it never', async () => {
     await signIn('lee');
     const backend = newBackend();
     await until(() => backend.user !== null);
     await databaseRelay.close();
     await backend.addDocument('COPD');
     await pause(200);
-    await firebaseAuth().signOut();
-    await databaseRelay.open();
-    await pause(500); // the deliveries that were pausing have stopped, and sent nothing
-    expect(await listDocuments('logging')).toEqual([]);
-    expect(kept()).toHaveLength(1);
+    await backend.signOut();
+    expect(firebaseAuth().currentUser()).toBeNull();
+    expect(kept()).toEqual([]);
 
+    await databaseRelay.open();
     await signIn('lee');
-    const records = await settled(1);
-    expect(records.map((r) => r.fields.scenario)).toEqual(['COPD']);
-    await until(() => kept().length === 0);
+    await pause(500);
+    expect(await listDocuments('logging')).toEqual([]);
   });
 
   it('retries a write whose ID token could not be renewed with the identity service away', async () => {
