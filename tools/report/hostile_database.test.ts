@@ -188,6 +188,37 @@ describe('control characters from the server', () => {
   });
 });
 
+it('counts only the documents of "logging" as records, whatever else is listed', async () => {
+  const base = 'projects/demo-pulmovia/databases/(default)/documents';
+  const elsewhere = (name: string) => ({ ...document('x'), name: `${base}/${name}` });
+  const database = await fakeWith(() => ({
+    status: 200,
+    body: {
+      documents: [
+        document('a'),
+        elsewhere('logging/a/notes/n1'),
+        elsewhere('logging2/b'),
+        elsewhere('other/c'),
+        {
+          ...document('d'),
+          name: `projects/other-project/databases/(default)/documents/logging/d`,
+        },
+      ],
+    },
+  }));
+
+  const result = await run(database);
+
+  expect(result.code).toBe(0);
+  const summary = JSON.parse(readFileSync(join(folder, 'summary.json'), 'utf8')) as {
+    records: number;
+    skippedByReason: Record<string, number>;
+  };
+  expect(summary.records).toBe(1);
+  expect(summary.skippedByReason).toEqual({ 'outside the collection logging': 4 });
+  expect(readFileSync(join(folder, 'usage.csv'), 'utf8').split('\r\n')).toHaveLength(3);
+});
+
 describe('a listing that would never end', () => {
   const page = (ids: string[], nextPageToken?: string): FakeAnswer => ({
     status: 200,
