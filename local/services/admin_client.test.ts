@@ -1,8 +1,10 @@
 // The administrator's client against the services the test run started, and against impostors
 // on a port of their own, as another user of this machine would listen on the database's port
 // while the services are stopped: none of them sees the token.
+import { execFile } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { connect, createServer, type AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 
 import { readAdminToken } from './admin_token.mjs';
 import { AdminProofError, adminClient, adminServices, proofPath } from './admin_client.mjs';
@@ -109,4 +111,30 @@ describe('an impostor on the port', () => {
     },
     20_000,
   );
+});
+
+describe('npm run admin', () => {
+  /** The command as the README gives it, with the settings of the test run's services. */
+  const admin = (port: string, ...args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+      const script = resolve(__dirname, '..', 'scripts', 'admin_call.mjs');
+      const env = { ...process.env, EXPO_PUBLIC_LOCAL_DATABASE_PORT: port };
+      execFile(process.execPath, [script, ...args], { env }, (error, stdout, stderr) =>
+        done({ code: error ? (error.code as number) : 0, stdout, stderr }),
+      );
+    });
+
+  it('reads the records as the administrator', async () => {
+    const run = await admin(new URL(database).port, 'database', listing);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(() => JSON.parse(run.stdout) as unknown).not.toThrow();
+  });
+
+  it('sends an impostor nothing, and says so in one line', async () => {
+    const impostor = await answering(() => ({}));
+    const run = await admin(new URL(impostor.url).port, 'database', listing);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^Admin: \S+ did not prove .*\n$/);
+    expect(impostor.heard()).not.toContain(token);
+  });
 });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { floodConnections } from '../../jest/connection_flood';
+import { floodConnections } from './connection_flood';
 import { networkAddress } from '../../jest/network_address';
 import { pause, readUntil } from '../../jest/until';
 import { connectionsPerPeer, headWithinMs } from './connection_bounds.mjs';
