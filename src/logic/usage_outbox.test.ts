@@ -10,7 +10,7 @@ import { MemoryStorage } from '../../jest/memory_storage';
 import { relayInFrontOf } from '../../jest/tcp_proxy';
 import { pause, until } from '../../jest/until';
 import type { UsageRecord } from '../platform/usage_log';
-import { Backend, firebaseAuth } from './backend';
+import { Backend, firebaseAuth, type UsageEnvironment } from './backend';
 import { outboxBound, outboxKeyPrefix } from './usage_outbox';
 
 const identityRelay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
@@ -26,14 +26,17 @@ let log: jest.SpyInstance;
 const signIn = async (who: 'lee' | 'mo') => {
   await firebaseAuth().signInWithPassword(`${who}@example.com`, password);
 };
-const newBackend = () =>
+const newBackend = (changes: Partial<UsageEnvironment> = {}) =>
   new Backend({
     now: () => tapTime,
     platform: () => 'android',
     retry: fastRetry,
     storage,
     onNetworkReturn: () => {},
+    ...changes,
   });
+// A next try a minute away, as after a long spell without the database.
+const minuteRetry = { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 };
 const kept = () => [...storage.entries.keys()].filter((key) => key.startsWith(outboxKeyPrefix));
 
 /** The waiting part of a record: what the device keeps. */
@@ -218,14 +221,7 @@ describe('the usage outbox', () => {
 
   it('sends what waits before a sign-out completes', async () => {
     await signIn('lee');
-    // Its next try a minute away, as after a long spell without the database.
-    const backend = new Backend({
-      now: () => tapTime,
-      platform: () => 'android',
-      retry: { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 },
-      storage,
-      onNetworkReturn: () => {},
-    });
+    const backend = newBackend({ retry: minuteRetry });
     await until(() => backend.user !== null);
     await databaseRelay.close();
     await backend.addDocument('COPD');
@@ -373,11 +369,8 @@ describe('the usage outbox', () => {
   it('tries at once when the network returns, not at the end of a long pause', async () => {
     let networkReturned = () => {};
     await signIn('lee');
-    const backend = new Backend({
-      now: () => tapTime,
-      platform: () => 'android',
-      retry: { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 },
-      storage,
+    const backend = newBackend({
+      retry: minuteRetry,
       onNetworkReturn: (handler) => {
         networkReturned = handler;
       },
