@@ -1,14 +1,24 @@
 // A second machine for the tests that need one: a network namespace of its own, joined to this
 // one by a veth pair. Its end has one address; this machine's end has `outside` addresses, so
-// that a test can also come from several addresses of its own. Needs root (the tests that use
-// it run only then); each jest worker has names and a 10.30.x.0/24 of its own, and removes what
-// it made.
-import { execFile } from 'node:child_process';
+// that a test can also come from several addresses of its own. Needs root and iproute2 (the
+// tests that use it run only then); each jest worker has names and a 10.30.x.0/24 of its own, and
+// removes what it made.
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export const canMakeNamespaces = process.getuid?.() === 0;
+function hasIp(): boolean {
+  try {
+    execFileSync('ip', ['-V'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Root, with iproute2's `ip`: the tests that need another machine run only then. */
+export const canMakeNamespaces = process.getuid?.() === 0 && hasIp();
 
 export type Namespace = {
   name: string;

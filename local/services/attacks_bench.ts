@@ -45,7 +45,16 @@ const [host, port, count, everyMs, path] = process.argv.slice(1);
 const sockets = [];
 const preflight = 'OPTIONS ' + path + ' HTTP/1.1\\r\\nHost: ' + host + ':' + port +
   '\\r\\nAccess-Control-Request-Method: POST\\r\\nConnection: keep-alive\\r\\n\\r\\n';
+// Reset, not closed: no port of this machine waits out a TIME_WAIT for the next flood.
+process.on('SIGTERM', () => {
+  for (const s of sockets) if (!s.destroyed) s.resetAndDestroy();
+  process.exit(0);
+});
 async function open() {
+  // Each socket's preflights begin as it opens: a page's keep-alive connection is never idle.
+  if (Number(everyMs) > 0) setInterval(() => {
+    for (const s of sockets) if (!s.destroyed) s.write(preflight);
+  }, Number(everyMs));
   for (let i = 0; i < Number(count); i += 500) {
     await Promise.all(Array.from({ length: Math.min(500, Number(count) - i) }, () =>
       new Promise((done) => {
@@ -58,9 +67,6 @@ async function open() {
       })));
   }
   console.log('held ' + sockets.filter((s) => !s.destroyed).length);
-  if (Number(everyMs) > 0) setInterval(() => {
-    for (const s of sockets) if (!s.destroyed) s.write(preflight);
-  }, Number(everyMs));
   setInterval(() => console.log('held ' + sockets.filter((s) => !s.destroyed).length), 5000);
 }
 open();`;
@@ -95,7 +101,16 @@ async function flood(url: string, count: number, everyMs: number, path: string) 
   await Promise.all(children.map(({ up }) => up));
   return {
     held: () => held.reduce((sum, one) => sum + one, 0),
-    stop: () => children.forEach(({ child }) => child.kill('SIGKILL')),
+    stop: () =>
+      Promise.all(
+        children.map(
+          ({ child }) =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        ),
+      ),
   };
 }
 
@@ -153,7 +168,7 @@ async function connectionFloods(services: Services, account: GateAccount) {
     await pause(6000);
     const held = attack.held();
     const got = await learnerDuring(services, account, seconds);
-    attack.stop();
+    await attack.stop();
     console.log(
       `  ${count} connections ${label}, ${seconds} s: the flood held ${held} after 6 s; the learner ` +
         `signed in ${got.signedIn} of ${got.signIns} times and stored ${got.stored} records`,
