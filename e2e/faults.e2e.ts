@@ -23,9 +23,21 @@ describe('the app under faults', () => {
     await button('Sign in with email').click();
     await page.getByLabel('Email address').fill('fay.student@example.com');
     await networkFailure().waitFor();
+    // Unanswered, the address may well have an account: the sheet stays, and says why.
+    const failed = await failedTries(session, 'auth', 1);
+    await button('Sign Up').click();
+    await failedTries(session, 'auth', failed + 1);
+    // A page pushed after the check would be there by the next frames.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(new URL(page.url()).pathname).toBe('/email');
+    await networkFailure().waitFor();
 
+    await relays.auth.open();
     await button('Sign Up').click();
     await page.getByLabel('Name').fill('Fay Student');
+    await relays.auth.close();
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByLabel('Confirm password').fill(password);
     await button('Submit').click();

@@ -1,5 +1,5 @@
 // Usage records made while the database cannot be reached, and what becomes of them when the page
-// closes, reloads or signs out before it can.
+// closes or reloads before it can; a sign-out tries it first, and keeps nothing after.
 import { dateAndTime } from '../src/logic/usage_record';
 import { appUrl, openAppAgain } from './browser';
 import type { Session } from './browser';
@@ -71,31 +71,26 @@ describe('usage records on a poor network', () => {
     expect(tapped).toContainEqual({ date: records[0]!.fields.date, time: records[0]!.fields.time });
   });
 
-  it('keeps a record of a user who signs out offline until the same user signs in again', async () => {
+  it('tries a record before a sign-out offline, then keeps nothing of it, and sends it never', async () => {
     await signInWithGoogle(page());
     await session.context.setOffline(true);
     await tapScenario('Obstructive Process (COPD)');
     await button('Sign Out').click();
     await page().getByText('Choose one of the following sign in methods').waitFor();
+    // Nothing waits on the device in the name of someone who is not signed in on it.
+    expect(await outboxEntries(page())).toEqual([]);
     const sent: string[] = [];
     page().on('request', (request) => {
       if (request.url().includes(':commit')) sent.push(request.url());
     });
     await session.context.setOffline(false);
-    // The page knows the network is back, which starts the next try at once: signed out,
-    // nothing may go (up to the choice of the next account), and the record stays.
     await page().waitForFunction(() => navigator.onLine);
-    await button('Sign in with Google').click();
-    await page().getByText('Local test accounts').waitFor();
-    expect(sent).toEqual([]);
-    expect(await listDocuments('logging')).toEqual([]);
-    expect(await outboxEntries(page())).toHaveLength(1);
-    await page()
-      .getByRole('button', { name: /^Continue as Alex Student/ })
-      .click();
+    await signInWithGoogle(page());
     await signedIn().waitFor();
+    await tapScenario('Restrictive Process (ARDS)');
     const records = await storedRecords(session, 1);
-    expect(records.map((r) => r.fields.scenario)).toEqual(['COPD']);
+    expect(records.map((r) => r.fields.scenario)).toEqual(['ARDS']);
+    expect(sent).toHaveLength(1);
   });
 
   it('stores a record once the identity service is back, when the sign-in had to be renewed', async () => {

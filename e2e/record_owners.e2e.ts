@@ -1,5 +1,5 @@
 // A shared browser: what one learner's waiting records leave to the next one, and what the next
-// one can do with them.
+// one can do in the last one's name.
 import { createPasswordAccount, signInOutsideTheApp } from '../jest/local_identity';
 import { localProjectId } from '../src/logic/settings';
 import type { Session } from './browser';
@@ -68,7 +68,7 @@ async function writeUnder(id: string, uid: string, idToken: string): Promise<num
 }
 
 describe('waiting records on a shared browser', () => {
-  it("shows the next user nothing of the last one's, and lets them neither take nor block them", async () => {
+  it("leaves the next user nothing of the last one's, and sends nothing they write in the last one's name", async () => {
     await signInWithGoogle(page());
     await session.context.setOffline(true);
     for (const title of [
@@ -78,9 +78,11 @@ describe('waiting records on a shared browser', () => {
     ])
       await button(title).click();
     await until(outboxIds, (ids) => ids.length === 3);
+    // Tried once more before the sign-out completes; offline, they could not go, and are gone.
     await button('Sign Out').click();
     await signedOut().waitFor();
     await session.context.setOffline(false);
+    expect(await outboxIds()).toEqual([]);
 
     // The next person on this browser signs in and reads what the browser keeps.
     await createPasswordAccount('bea.next@example.com', password);
@@ -90,34 +92,44 @@ describe('waiting records on a shared browser', () => {
       [],
     );
 
-    // ...and writes records of their own under the waiting records' ids.
+    // ...and writes entries shaped as the outbox keeps them into its storage, in Alex's name.
+    const alex = (await accounts()).find((a) => a.email === 'alex.student@example.com')!;
     const bea = await signInOutsideTheApp('bea.next@example.com', password);
-    const ids = await outboxIds();
-    expect(ids).toHaveLength(3);
-    expect(await Promise.all(ids.map((id) => writeUnder(id, bea.uid, bea.idToken)))).toEqual([
-      403, 403, 403,
-    ]);
+    const forged = ['Forged00000000000001', 'Forged00000000000002'].map((random) => ({
+      key: `usage-outbox/${alex.localId}_${random}`,
+      value: JSON.stringify({
+        uid: alex.localId,
+        date: '2026-03-04',
+        time: '09:15:00',
+        tag: 'app',
+        platform: 'web',
+        scenario: 'ARDS',
+      }),
+    }));
+    await page().evaluate((entries) => {
+      for (const entry of entries) localStorage.setItem(entry.key, entry.value);
+    }, forged);
+    // Nor can Bea write her own records under ids that name Alex.
+    expect(
+      await Promise.all(
+        forged.map(({ key }) =>
+          writeUnder(key.slice('usage-outbox/'.length), bea.uid, bea.idToken),
+        ),
+      ),
+    ).toEqual([403, 403]);
 
     await button('Sign Out').click();
     await signedOut().waitFor();
     await signInWithGoogle(page());
-    const alex = (await accounts()).find((a) => a.email === 'alex.student@example.com')!;
+    await until(outboxIds, (left) => left.length === 0);
+    await button('Normal Lungs').click();
     const stored = await until(
       () => listDocuments('logging'),
-      (records) => records.length >= 3,
+      (records) => records.length >= 1,
     );
-    await until(outboxIds, (left) => left.length === 0);
-    expect(stored.map((r) => r.id).sort()).toEqual([...ids].sort());
-    expect(stored.map((r) => r.fields)).toEqual(
-      ['Normal Lungs', 'ARDS', 'COPD'].map(() =>
-        expect.objectContaining({
-          uid: alex.localId,
-          name: 'Alex Student',
-          email: 'alex.student@example.com',
-        }),
-      ),
-    );
-    expect((await listDocuments('logging')).length).toBe(3);
+    expect(stored.map((r) => r.fields)).toEqual([
+      expect.objectContaining({ uid: alex.localId, scenario: 'Normal Lungs' }),
+    ]);
   });
 
   it('takes a name only as long as a record may carry, so the records of the account are stored', async () => {

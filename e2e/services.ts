@@ -1,5 +1,5 @@
 // The local services that `npm test` started, seen from the journeys.
-import { adminHeaders } from '../jest/admin_headers';
+import { adminFetch } from '../jest/admin_fetch';
 import { clearDocuments, listDocuments } from '../jest/local_documents';
 import { clearAccounts } from '../jest/local_identity';
 import { readUntil } from '../jest/until';
@@ -14,9 +14,8 @@ export async function accounts(): Promise<
   { email?: string; displayName?: string; localId: string }[]
 > {
   const { host, authPort } = settings().local!;
-  const response = await fetch(
+  const response = await adminFetch(
     `http://${host}:${authPort}/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:batchGet?maxResults=100`,
-    { headers: adminHeaders() },
   );
   const { users = [] } = (await response.json()) as { users?: never[] };
   return users;

@@ -1,7 +1,7 @@
 // Test helpers that read the local document database as its administrator, with the token the
 // services made in the data folder that `npm test` gave them.
 import { localProjectId, settings } from '../src/logic/settings';
-import { adminHeaders } from './admin_headers';
+import { adminFetch } from './admin_fetch';
 
 function databaseUrl(path: string): string {
   const local = settings().local;
@@ -11,9 +11,9 @@ function databaseUrl(path: string): string {
 
 /** Removes every document of the project. */
 export async function clearDocuments(): Promise<void> {
-  const response = await fetch(
+  const response = await adminFetch(
     databaseUrl(`/emulator/v1/projects/${localProjectId}/databases/(default)/documents`),
-    { method: 'DELETE', headers: adminHeaders() },
+    { method: 'DELETE' },
   );
   if (!response.ok) throw new Error(`Clearing the documents failed: ${await response.text()}`);
 }
@@ -32,9 +32,8 @@ function plain(value: Value): unknown {
 export async function listDocuments(
   collection: string,
 ): Promise<{ id: string; fields: Record<string, unknown> }[]> {
-  const response = await fetch(
+  const response = await adminFetch(
     databaseUrl(`/v1/projects/${localProjectId}/databases/(default)/documents/${collection}`),
-    { headers: adminHeaders() },
   );
   if (!response.ok) throw new Error(`Listing ${collection} failed: ${await response.text()}`);
   const { documents = [] } = (await response.json()) as {

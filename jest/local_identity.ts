@@ -1,7 +1,7 @@
 // Test helpers that talk to the identity service the test run started: the app's client calls
-// as the app makes them, the reset as the administrator.
+// as the app makes them, the reset and the changes of accounts as the administrator.
 import { localProjectId, settings } from '../src/logic/settings';
-import { adminHeaders } from './admin_headers';
+import { adminFetch } from './admin_fetch';
 import { pause } from './until';
 
 function emulatorUrl(path: string): string {
@@ -12,10 +12,10 @@ function emulatorUrl(path: string): string {
 
 /** Removes every account, so each test starts from an empty identity service. */
 export async function clearAccounts(): Promise<void> {
-  const response = await fetch(emulatorUrl(`/emulator/v1/projects/${localProjectId}/accounts`), {
-    method: 'DELETE',
-    headers: adminHeaders(),
-  });
+  const response = await adminFetch(
+    emulatorUrl(`/emulator/v1/projects/${localProjectId}/accounts`),
+    { method: 'DELETE' },
+  );
   if (!response.ok) throw new Error(`Clearing the Auth emulator failed: ${response.status}`);
 }
 
@@ -51,14 +51,20 @@ export async function createGoogleAccount(email: string): Promise<string> {
   return ((await response.json()) as { idToken: string }).idToken;
 }
 
-/** Adds a password to an account that signed in with another method. */
+/**
+ * Adds a password to an account that signed in with another method, as the administrator does:
+ * the app never sets a password, and the client's calls may not.
+ */
 export async function addPassword(idToken: string, password: string): Promise<void> {
-  const response = await fetch(
-    emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:update?key=local-api-key'),
+  const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
+    user_id: string;
+  };
+  const response = await adminFetch(
+    emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ idToken, password, returnSecureToken: true }),
+      body: JSON.stringify({ localId: claims.user_id, password }),
     },
   );
   if (!response.ok) throw new Error(`Adding a password failed: ${await response.text()}`);
@@ -71,11 +77,11 @@ export async function addPassword(idToken: string, password: string): Promise<vo
 export async function refuseTokensIssuedSoFar(uid: string): Promise<void> {
   // Tokens carry their issue time in whole seconds: one from this second would still pass.
   await pause(1_100);
-  const response = await fetch(
+  const response = await adminFetch(
     emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
     {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...adminHeaders() },
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
     },
   );

@@ -15,6 +15,13 @@ export type TcpProxy = {
   retarget(port: number): void;
 };
 
+// The port behind each relay of this process, for the administrator, who calls the service
+// itself: a relay is just what a service's proof of itself is bound against.
+const targets = new Map<number, number>();
+
+/** The port a call to `port` is meant for: the service's own when `port` is a relay's. */
+export const behindRelay = (port: number): number => targets.get(port) ?? port;
+
 export async function startTcpProxy(
   targetPort: number,
   host = '127.0.0.1',
@@ -55,6 +62,7 @@ export async function startTcpProxy(
     });
 
   await listen();
+  targets.set(port, targetPort);
   return {
     get port() {
       return port;

@@ -6,7 +6,7 @@
 // - the document database, at the app's database address and on loopback for its administrator;
 // - the simulator site.
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { adminTokenFor } from './admin_token.mjs';
 import { isLoopbackHost } from './app_origins.mjs';
@@ -85,6 +85,8 @@ export async function startLocalServices({
     ensureSigningKey(dataDir);
     const accountsDir = keepAccounts ? join(dataDir, 'accounts') : null;
     const emulator = add('the Auth emulator', await startAuthEmulator({ root, accountsDir }));
+    // The database checks ID tokens with the gate here, where no peer's connections can crowd it.
+    const checkSocket = join(dirname(emulator.socketPath), 'gate.sock');
     add(
       'the identity gate',
       await script(
@@ -102,6 +104,8 @@ export async function startLocalServices({
           appOrigins.join(','),
           '--local-google',
           localGoogle ? 'on' : 'off',
+          '--check-socket',
+          checkSocket,
         ],
         databaseEnv,
       ),
@@ -115,6 +119,7 @@ export async function startLocalServices({
         dataDir,
         // Its check of an ID token is a client call: the gate's, on loopback.
         authEmulatorUrl: addressOf('127.0.0.1', ports.auth),
+        identitySocket: checkSocket,
         appOrigins,
         instanceId,
         responseDelayMs,

@@ -5,6 +5,7 @@ import { open, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { boundConnections, boundedServerOptions } from './connection_bounds.mjs';
 import { closeNow, httpUrl, listenOn } from './listening.mjs';
 import { siteHosting } from './site_hosting.mjs';
 
@@ -68,6 +69,7 @@ async function openFile(root, relative, types) {
 /**
  * Serves the page files under `folder`. `routes` maps exact paths to files. Paths that leave the
  * folder, dot files and files of other types are not found. `headers` go with every answer.
+ * `connections` makes the bounds of connections (connection_bounds.mjs) other than the default.
  */
 export async function startStaticServer({
   folder,
@@ -76,6 +78,7 @@ export async function startStaticServer({
   routes = {},
   types = pageTypes,
   headers = {},
+  connections = {},
 }) {
   const root = realpathSync(folder);
   const common = { 'x-content-type-options': 'nosniff', ...headers };
@@ -115,13 +118,14 @@ export async function startStaticServer({
     stream.pipe(response);
   };
 
-  const server = createServer((request, response) => {
+  const server = createServer(boundedServerOptions, (request, response) => {
     response.on('error', () => {});
     handle(request, response).catch(() => {
       if (!response.headersSent) send(response, 500);
       else response.destroy();
     });
   });
+  boundConnections(server, connections);
   const actual = await listenOn(server, port, host);
   return { url: httpUrl(host, actual), stop: () => closeNow(server) };
 }

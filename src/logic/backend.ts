@@ -49,20 +49,31 @@ function deviceEnvironment(): UsageEnvironment {
 
 export const noAccountChosenLine = 'Google sign-in cancelled: no account was chosen';
 
+/** How long a sign-out waits for the records that wait to be sent. */
+export const signOutWithinMs = 5_000;
+
 /** The account service: mirrors the identity service's sign-in state in `user`. */
 export class Backend extends ChangeNotifier {
   #user: UserRecord | null = null;
   readonly #environment: UsageEnvironment;
   #outbox: UsageOutbox | undefined;
+  /** The uid of the last sign-in state reported, null for nobody; undefined before the first. */
+  #reported: string | null | undefined;
 
   constructor(environment: Partial<UsageEnvironment> = {}) {
     super();
     this.#environment = { ...deviceEnvironment(), ...environment };
     // Never unsubscribed: the sign-in state is followed for as long as the process lives.
     firebaseAuth().onSignInStateChanged((user) => {
+      const before = this.#reported;
+      this.#reported = user?.uid ?? null;
       this.user = user;
-      // At start and at every change of user: that user's records that wait on the device.
-      if (user) void this.#usageOutbox()?.deliverWaiting();
+      if (!user) return;
+      const outbox = this.#usageOutbox();
+      // A new sign-in finds no records from before it, which anyone could have put there; a
+      // session kept from an earlier run finds its own, and sends them.
+      if (before !== undefined && before !== user.uid) void outbox?.forgetWaiting();
+      else void outbox?.deliverWaiting();
     });
   }
 
@@ -92,6 +103,20 @@ export class Backend extends ChangeNotifier {
       // The record could not be built: the tap goes on to open the simulator.
     }
     return Promise.resolve();
+  }
+
+  /**
+   * Signs out once the records that wait have been tried (for `signOutWithinMs` at most); what
+   * could not be sent is forgotten, so that nothing waits on the device in the user's name.
+   */
+  async signOut(): Promise<void> {
+    const outbox = this.#usageOutbox();
+    await outbox?.sendBeforeSignOut(signOutWithinMs);
+    try {
+      await firebaseAuth().signOut();
+    } finally {
+      await outbox?.forgetWaiting();
+    }
   }
 
   /** The outbox, made on first use; none when the database client cannot be set up. */

@@ -96,26 +96,30 @@ export class SuggestedUser extends ChangeNotifier {
 
   /**
    * Asks the identity service whether `email` has a password account. Its reply is always
-   * applied, so a caller that awaits it reads the answer to its own check.
+   * applied, so a caller that awaits it reads the answer to its own check; resolves with whether
+   * the service answered (a failure is in `message`).
    */
-  checkIfEmailExists(): Promise<void> {
+  checkIfEmailExists(): Promise<boolean> {
     return this.#check({ dropIfStale: false });
   }
 
   // Checks started by typing drop a reply that comes back after the address has changed, so a
   // slow reply cannot put an earlier address's answer on the entry sheet.
-  async #check({ dropIfStale }: { dropIfStale: boolean }): Promise<void> {
+  async #check({ dropIfStale }: { dropIfStale: boolean }): Promise<boolean> {
     const address = this.#email;
     const stale = () => dropIfStale && address !== this.#email;
+    let answered = false;
     try {
       const methods = await firebaseAuth().signInMethodsFor(address);
-      if (stale()) return;
+      answered = true;
+      if (stale()) return answered;
       this.#emailExists = methods.includes('password');
     } catch (error) {
-      if (stale()) return;
+      if (stale()) return answered;
       this.#message = error instanceof Error ? error.message : '';
     }
     this.notifyListeners();
+    return answered;
   }
 
   #clearMessageAndAnnounce(): void {

@@ -10,7 +10,7 @@ import { MemoryStorage } from '../../jest/memory_storage';
 import { relayInFrontOf } from '../../jest/tcp_proxy';
 import { pause, until } from '../../jest/until';
 import type { UsageRecord } from '../platform/usage_log';
-import { Backend, firebaseAuth } from './backend';
+import { Backend, firebaseAuth, type UsageEnvironment } from './backend';
 import { outboxBound, outboxKeyPrefix } from './usage_outbox';
 
 const identityRelay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
@@ -26,14 +26,17 @@ let log: jest.SpyInstance;
 const signIn = async (who: 'lee' | 'mo') => {
   await firebaseAuth().signInWithPassword(`${who}@example.com`, password);
 };
-const newBackend = () =>
+const newBackend = (changes: Partial<UsageEnvironment> = {}) =>
   new Backend({
     now: () => tapTime,
     platform: () => 'android',
     retry: fastRetry,
     storage,
     onNetworkReturn: () => {},
+    ...changes,
   });
+// A next try a minute away, as after a long spell without the database.
+const minuteRetry = { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 };
 const kept = () => [...storage.entries.keys()].filter((key) => key.startsWith(outboxKeyPrefix));
 
 /** The waiting part of a record: what the device keeps. */
@@ -167,7 +170,7 @@ describe('the usage outbox', () => {
     expect(log.mock.calls).toEqual([[JSON.stringify(earlier.record)]]);
   });
 
-  it("keeps another user's records until that user signs in on this device", async () => {
+  it("sends another user's records never: they wait, and a sign-in starts with none", async () => {
     const lees = keptEarlier('LeesRecordFromBefore', { uid: uids.lee });
     await signIn('mo');
     const backend = newBackend();
@@ -178,28 +181,57 @@ describe('the usage outbox', () => {
     expect(kept()).toEqual([outboxKeyPrefix + lees.id]);
 
     await signIn('lee');
-    const both = await settled(2);
-    expect(both.map((r) => r.id)).toContain(lees.id);
+    await until(() => kept().length === 0);
+    expect(await settled(1)).toEqual([mine]);
+  });
+
+  it("sends none of the records that another user of the device wrote in the last user's name", async () => {
+    await signIn('lee');
+    const backend = newBackend();
+    await until(() => backend.user?.uid === uids.lee);
+    await backend.signOut();
+    await until(() => backend.user === null);
+    // The next person at the browser writes 25 entries, shaped as the outbox keeps them, into
+    // its storage, in Lee's name.
+    for (let i = 0; i < 25; i += 1) {
+      keptEarlier(`Forged${String(i).padStart(14, '0')}`, { scenario: 'ARDS' });
+    }
+    await signIn('lee');
+    await until(() => backend.user?.uid === uids.lee);
+    await until(() => kept().length === 0);
+    await pause(500); // past the deliveries that a sign-in starts
+    expect(await listDocuments('logging')).toEqual([]);
+  });
+
+  it('sends what waits before a sign-out completes', async () => {
+    await signIn('lee');
+    const backend = newBackend({ retry: minuteRetry });
+    await until(() => backend.user !== null);
+    await databaseRelay.close();
+    await backend.addDocument('COPD');
+    await pause(300); // the first try has failed
+    await databaseRelay.open();
+    await backend.signOut();
+    expect((await listDocuments('logging')).map((r) => r.fields.scenario)).toEqual(['COPD']);
+    expect(firebaseAuth().currentUser()).toBeNull();
     expect(kept()).toEqual([]);
   });
 
-  it('sets a record aside when its user signs out before it was sent, and sends it on their return', async () => {
+  it('keeps nothing once signed out when what waits cannot be sent, and sends it never', async () => {
     await signIn('lee');
     const backend = newBackend();
     await until(() => backend.user !== null);
     await databaseRelay.close();
     await backend.addDocument('COPD');
     await pause(200);
-    await firebaseAuth().signOut();
-    await databaseRelay.open();
-    await pause(500); // the deliveries that were pausing have stopped, and sent nothing
-    expect(await listDocuments('logging')).toEqual([]);
-    expect(kept()).toHaveLength(1);
+    await backend.signOut();
+    expect(firebaseAuth().currentUser()).toBeNull();
+    expect(kept()).toEqual([]);
 
+    await databaseRelay.open();
     await signIn('lee');
-    const records = await settled(1);
-    expect(records.map((r) => r.fields.scenario)).toEqual(['COPD']);
-    await until(() => kept().length === 0);
+    await pause(500);
+    expect(await listDocuments('logging')).toEqual([]);
   });
 
   it('retries a write whose ID token could not be renewed with the identity service away', async () => {
@@ -332,11 +364,8 @@ describe('the usage outbox', () => {
   it('tries at once when the network returns, not at the end of a long pause', async () => {
     let networkReturned = () => {};
     await signIn('lee');
-    const backend = new Backend({
-      now: () => tapTime,
-      platform: () => 'android',
-      retry: { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 },
-      storage,
+    const backend = newBackend({
+      retry: minuteRetry,
       onNetworkReturn: (handler) => {
         networkReturned = handler;
       },

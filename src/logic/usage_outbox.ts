@@ -40,11 +40,20 @@ export type OutboxOptions = {
  * user is signed in: the database takes a user's records from that user alone, under ids that
  * name that user. Every try writes the same document id, so a record sent twice (by a second
  * tab, or after an answer that was lost) is stored once.
+ *
+ * Nothing on the device can tell a record that its owner made from one that the next person at
+ * the device wrote into its storage in the owner's name. So records wait only for the user
+ * signed in now: a sign-out first sends what waits, and what could not go is forgotten, and so
+ * is whatever waits when someone signs in afresh.
  */
 export class UsageOutbox {
   readonly #options: OutboxOptions;
-  /** Ids being sent from this run, so that a record has one delivery here at a time. */
-  readonly #sending = new Set<string>();
+  /** Records being sent from this run, by id, so that a record has one delivery here at a time. */
+  readonly #sending = new Map<string, UsageRecord>();
+  /** Ids stored before a sign-out, whose deliveries need not say so again. */
+  readonly #storedEarly = new Set<string>();
+  /** Ids whose deliveries stop for good: their user signed out, or another signed in. */
+  readonly #forgotten = new Set<string>();
   /** Records the device could not keep; they wait here for as long as the app runs. */
   readonly #unkept = new Map<string, WaitingRecord>();
   readonly #alarm = new Alarm();
@@ -56,7 +65,7 @@ export class UsageOutbox {
   /** Keeps the record, then sends it; returns at once. */
   add(record: UsageRecord): void {
     const id = ownedDocumentId(record.uid, this.#options.log.newId());
-    this.#sending.add(id);
+    this.#sending.set(id, record);
     void this.#keep(id, waitingPart(record)).then(() => this.#send(id, record));
   }
 
@@ -66,8 +75,62 @@ export class UsageOutbox {
     if (user === null) return;
     for (const [id, waiting] of await this.#waiting()) {
       if (waiting.uid !== user.uid || this.#sending.has(id)) continue;
-      this.#sending.add(id);
-      void this.#send(id, filledRecord(waiting, user));
+      const record = filledRecord(waiting, user);
+      this.#sending.set(id, record);
+      void this.#send(id, record);
+    }
+  }
+
+  /**
+   * Before its user signs out: every record of theirs that waits is tried once more, at once,
+   * for `withinMs` at most. What did not go is for `forgetWaiting` once they are out.
+   */
+  async sendBeforeSignOut(withinMs: number): Promise<void> {
+    const { log, storage, signedInUser, onStored } = this.#options;
+    const user = signedInUser();
+    if (user === null) return;
+    const records = new Map(
+      (await this.#waiting()).map(([id, waiting]) => [id, filledRecord(waiting, user)]),
+    );
+    for (const [id, record] of this.#sending) records.set(id, record);
+    const tries = [...records].flatMap(([id, record]) =>
+      record.uid !== user.uid
+        ? []
+        : [
+            log.write(id, record).then(async () => {
+              this.#storedEarly.add(id);
+              this.#unkept.delete(id);
+              await storage.removeItem(outboxKeyPrefix + id).catch(() => {});
+              onStored(record);
+            }),
+          ],
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((done) => (timer = setTimeout(done, withinMs)));
+    await Promise.race([Promise.allSettled(tries), limit]);
+    clearTimeout(timer);
+  }
+
+  /**
+   * Forgets every record that waits on the device, but for those this run is sending for the
+   * user signed in now: after a sign-out, or at a new sign-in, they may be anyone's words.
+   */
+  async forgetWaiting(): Promise<void> {
+    const { storage, signedInUser } = this.#options;
+    this.#unkept.clear();
+    this.#storedEarly.clear();
+    const uid = signedInUser()?.uid;
+    const current = (id: string) => this.#sending.get(id)?.uid === uid && uid !== undefined;
+    for (const id of this.#sending.keys()) if (!current(id)) this.#forgotten.add(id);
+    let keys: readonly string[] = [];
+    try {
+      keys = await storage.getAllKeys();
+    } catch {
+      return;
+    }
+    for (const key of keys) {
+      if (!key.startsWith(outboxKeyPrefix) || current(key.slice(outboxKeyPrefix.length))) continue;
+      await storage.removeItem(key).catch(() => {});
     }
   }
 
@@ -90,7 +153,7 @@ export class UsageOutbox {
 
   async #send(id: string, record: UsageRecord): Promise<void> {
     const { log, retry, storage, signedInUser, renewToken, onStored } = this.#options;
-    const ownerSignedIn = () => signedInUser()?.uid === record.uid;
+    const ownerSignedIn = () => signedInUser()?.uid === record.uid && !this.#forgotten.has(id);
     const outcome = await deliver(
       () => log.write(id, record),
       // A refusal after the user has changed says nothing of the record: it went without its
@@ -99,10 +162,10 @@ export class UsageOutbox {
       { policy: retry, wanted: ownerSignedIn, alarm: this.#alarm, renewToken },
     );
     this.#sending.delete(id);
-    if (outcome === 'set aside') return;
+    if (this.#forgotten.delete(id) || outcome === 'set aside') return;
     this.#unkept.delete(id);
     await storage.removeItem(outboxKeyPrefix + id).catch(() => {});
-    if (outcome === 'stored') onStored(record);
+    if (outcome === 'stored' && !this.#storedEarly.delete(id)) onStored(record);
   }
 
   /** The kept records and the unkept ones; a kept entry that is not a record is removed. */

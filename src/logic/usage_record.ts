@@ -1,6 +1,7 @@
 import type { UserRecord } from '../platform/identity';
 import { usageRecordFields } from '../platform/usage_log';
 import type { FieldKind, UsageRecord } from '../platform/usage_log';
+import textBounds from './record_text_bounds.json';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -47,11 +48,16 @@ export const recordTimePattern = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 export const recordYears = { first: 2020, last: 2100 } as const;
 
 /**
- * The longest text each field may hold in the database, in characters: a display name, an
- * address (RFC 5321's 254), a phone number in any usual form. The uid is the identity service's
- * own, at most 128; the others have fixed forms.
+ * The longest text each field may hold in the database, in characters (the rules count
+ * characters): a display name, an address (RFC 5321's 254), a phone number in any usual form.
+ * The uid is the identity service's own (at most 128); the others have fixed forms. The local
+ * identity service holds an account's texts to the same bounds, from the same file.
  */
-export const recordTextBounds = { name: 200, email: 254, phone: 32 } as const;
+export const recordTextBounds = {
+  name: textBounds.name,
+  email: textBounds.email,
+  phone: textBounds.phone,
+} as const;
 
 // A document id is its owner's uid, "_" and 20 random letters and digits: the rules take a record
 // only under its own user's ids, so no other user can take the id of a waiting record.

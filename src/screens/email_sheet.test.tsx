@@ -67,19 +67,24 @@ describe('the e-mail entry sheet', () => {
     expect(mainButton('Sign In')).toBeDisabled();
   });
 
-  it('shows a failed check on the message line and goes on to "/signup"', async () => {
+  it('shows a failed check on the message line and stays until a check is answered', async () => {
+    memoryIdentity.addPasswordAccount('noor.medic@example.com', 'secret-123');
     await openSheet();
     memoryIdentity.reachable = false;
     try {
       fireEvent.changeText(field(), 'noor.medic@example.com');
-      expect(
-        await screen.findByText('Firebase: Error (auth/network-request-failed).'),
-      ).toBeTruthy();
+      const failure = 'Firebase: Error (auth/network-request-failed).';
+      expect(await screen.findByText(failure)).toBeTruthy();
       fireEvent.press(mainButton('Sign Up'));
-      await waitFor(() => expect(screen).toHavePathname('/signup'));
+      // Its own check failed too: the sheet stays, with the service's words.
+      await waitFor(() => expect(screen.getByText(failure)).toBeTruthy());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(screen).toHavePathname('/email');
     } finally {
       memoryIdentity.reachable = true;
     }
+    fireEvent.press(mainButton('Sign Up'));
+    await waitFor(() => expect(screen).toHavePathname('/signin'));
   });
 
   it('drops the push when the sheet closes while its check is waiting', async () => {

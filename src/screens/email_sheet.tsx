@@ -17,11 +17,15 @@ import { ButtonRow, FormField, MessageLine, PrimaryText } from './form_parts';
 import { goBack, usePlace } from './place';
 import type { Place } from './place';
 
-/** Checks the address, then goes on to sign-in or sign-up; nothing when the sheet has closed. */
+/**
+ * Checks the address, then goes on to sign-in or sign-up; nothing when the sheet has closed. A
+ * check that fails keeps the learner on the sheet with the service's words: going on, a learner
+ * who has an account would be asked to make another.
+ */
 export async function handleSubmit(model: SuggestedUser, place: Place): Promise<void> {
   if (!model.validEmail) return;
-  await model.checkIfEmailExists();
-  if (!place.present) return;
+  const answered = await model.checkIfEmailExists();
+  if (!answered || !place.present) return;
   place.push(model.emailExists ? '/signin' : '/signup');
 }
 

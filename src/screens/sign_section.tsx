@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { Backend, firebaseAuth } from '../logic/backend';
+import { Backend } from '../logic/backend';
 import {
   opaqueBlack,
   opaqueWhite,
@@ -72,14 +72,13 @@ export function SignedOut() {
 }
 
 /**
- * Signs out without waiting, and the form model forgets what was typed into it, so that the next
- * person on a shared phone starts from an empty form.
+ * Signs out without waiting (the account service sends what waits first), and the form model
+ * forgets what was typed into it, so that the next person on a shared phone starts from an empty
+ * form.
  */
-function signOut(model: SuggestedUser): void {
+function signOut(backend: Backend, model: SuggestedUser): void {
   model.forgetEverything();
-  void firebaseAuth()
-    .signOut()
-    .catch(() => {});
+  void backend.signOut().catch(() => {});
 }
 
 export function SignedIn() {
@@ -98,7 +97,7 @@ export function SignedIn() {
       <IconedButton
         icon="logout-variant"
         caption="Sign Out"
-        action={() => signOut(model)}
+        action={() => signOut(backend, model)}
         buttonColor={tertiaryColor}
         contentColor={opaqueBlack}
       />

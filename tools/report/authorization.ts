@@ -1,8 +1,11 @@
-// The headers that let each request read the collection: the local database's admin token, or
-// Google credentials through google-auth-library. Neither is ever printed.
+// How each request reads the collection: as the local database's administrator, once it has
+// proved that it is ours (admin_client.mjs), or with Google credentials through
+// google-auth-library. Neither secret is ever printed.
 import { readFileSync } from 'node:fs';
 
 import { GoogleAuth } from 'google-auth-library';
+
+import { adminClient, adminServices } from '../../local/services/admin_client.mjs';
 
 import type { Source } from './options';
 import { ReportError } from './report_error';
@@ -60,11 +63,18 @@ function googleAuthorize(credentialsFile: string | undefined): Authorize {
   };
 }
 
-/** The headers' source for a run; the secrets stay inside it. */
-export function authorizer(source: Source): Authorize {
+/** How a run reaches the collection: its fetch and each request's headers. */
+export type Reader = { fetch: typeof fetch; authorize: Authorize };
+
+/** The reader of a run; the secrets stay inside it. */
+export function readerFor(source: Source): Reader {
   if (source.kind === 'local') {
-    const headers = { authorization: `Bearer ${source.adminToken}` };
-    return () => Promise.resolve({ ...headers });
+    const admin = adminClient({
+      url: source.databaseUrl,
+      token: source.adminToken,
+      service: adminServices.database,
+    });
+    return { fetch: admin.fetch, authorize: () => Promise.resolve({}) };
   }
-  return googleAuthorize(source.credentialsFile);
+  return { fetch, authorize: googleAuthorize(source.credentialsFile) };
 }

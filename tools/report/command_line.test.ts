@@ -147,14 +147,14 @@ describe('a run that cannot be done', () => {
     expect(wrote()).toEqual([]);
   });
 
-  it('ends with a message when the database refuses the admin token', async () => {
+  it('ends with a message when the database holds another admin token', async () => {
     const run = await runReportCommand(['--database', db.server.url, '--out', out()], {
       REPORT_KEY: key,
       PULMOVIA_DB_ADMIN_TOKEN: 'not-the-token',
     });
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(
-      /^Report: The database at http:\S+ refused the credentials \(401 UNAUTHENTICATED: .*\)\. Check that PULMOVIA_DB_ADMIN_TOKEN is the token the database was started with\.\n$/,
+      /^Report: http:\S+ did not prove that it is the document database with this admin token \(a wrong proof\), so the token was not sent: .*\n$/,
     );
     expect(run.stderr).not.toContain('not-the-token');
     expect(wrote()).toEqual([]);

@@ -4,7 +4,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FakeFirestore, googleError, pageOf, type FakeAnswer } from './fake_firestore';
+import {
+  FakeFirestore,
+  fakeAdminToken,
+  googleError,
+  pageOf,
+  type FakeAnswer,
+} from './fake_firestore';
 import { readOptions } from './options';
 import { outputNames, runReport } from './report';
 import { ReportError } from './report_error';
@@ -31,7 +37,7 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 function exportAll() {
   const options = readOptions(['--database', fake.url, '--out', folder, '--page-size', '3'], {
     REPORT_KEY: 'a key of sixteen bytes or more',
-    PULMOVIA_DB_ADMIN_TOKEN: 'the fake takes any',
+    PULMOVIA_DB_ADMIN_TOKEN: fakeAdminToken,
   });
   const ignore = { write: () => true };
   return runReport(options, { out: ignore, progress: ignore }, { retryDelaysMs: [1, 1, 1] });

@@ -1,8 +1,14 @@
 // Test double of Firestore's listing endpoint on this machine: it serves pages of documents,
-// answers what a test tells it to, and checks Google's self-signed service-account tokens.
+// answers what a test tells it to, and checks Google's self-signed service-account tokens. As
+// the local database would, it proves that it knows its admin token before a tool sends it.
 import { createPublicKey, generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { adminServices, answerAdminProof } from '../../local/services/admin_client.mjs';
+
+/** The admin token a fake holds, unless a test gives it another. */
+export const fakeAdminToken = 'the fake database admin token';
 
 export type ServiceAccount = {
   /** The key file's content, as the Google Cloud console hands it out. */
@@ -67,9 +73,12 @@ export class FakeFirestore {
 
   static async start(
     answer: (request: FakeRequest, index: number) => FakeAnswer,
+    adminToken = fakeAdminToken,
   ): Promise<FakeFirestore> {
     let fake: FakeFirestore | undefined;
+    const proving = { token: adminToken, service: adminServices.database };
     const server = createServer((request: IncomingMessage, response) => {
+      if (answerAdminProof(request, response, proving)) return;
       const seen = { url: request.url ?? '', authorization: request.headers.authorization };
       fake!.requests.push(seen);
       const reply = answer(seen, fake!.requests.length - 1);

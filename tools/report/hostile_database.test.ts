@@ -7,8 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { adminServices, answerAdminProof } from '../../local/services/admin_client.mjs';
 import { runReportCommand } from './command_line';
-import { FakeFirestore, googleError, type FakeAnswer } from './fake_firestore';
+import { FakeFirestore, fakeAdminToken, googleError, type FakeAnswer } from './fake_firestore';
 import { readOptions } from './options';
 import { runReport } from './report';
 import { ReportError } from './report_error';
@@ -16,7 +17,10 @@ import { appRecord, recordFields } from './seed_records';
 
 jest.setTimeout(60_000);
 
-const env = { REPORT_KEY: 'a key of sixteen bytes or more', PULMOVIA_DB_ADMIN_TOKEN: 'fake' };
+const env = {
+  REPORT_KEY: 'a key of sixteen bytes or more',
+  PULMOVIA_DB_ADMIN_TOKEN: fakeAdminToken,
+};
 const document = (id: string, changes: Record<string, unknown> = {}) => ({
   name: `projects/demo-pulmovia/databases/(default)/documents/logging/${id}`,
   fields: recordFields(appRecord(`uid-${id}`, changes)),
@@ -67,8 +71,12 @@ afterEach(async () => {
     await new Promise((done) => server.close(done));
   }
 });
-async function serve(handler: Parameters<typeof createServer>[1]): Promise<string> {
-  const server = createServer(handler);
+/** A server of its own, which knows the admin token as the local database does. */
+async function serve(handler: NonNullable<Parameters<typeof createServer>[1]>): Promise<string> {
+  const proving = { token: fakeAdminToken, service: adminServices.database };
+  const server = createServer((request, response) => {
+    if (!answerAdminProof(request, response, proving)) handler(request, response);
+  });
   servers.push(server);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -178,6 +186,37 @@ describe('control characters from the server', () => {
         '"\'\ufeff\u200b =HYPERLINK(""http://x"")",false',
     );
   });
+});
+
+it('counts only the documents of "logging" as records, whatever else is listed', async () => {
+  const base = 'projects/demo-pulmovia/databases/(default)/documents';
+  const elsewhere = (name: string) => ({ ...document('x'), name: `${base}/${name}` });
+  const database = await fakeWith(() => ({
+    status: 200,
+    body: {
+      documents: [
+        document('a'),
+        elsewhere('logging/a/notes/n1'),
+        elsewhere('logging2/b'),
+        elsewhere('other/c'),
+        {
+          ...document('d'),
+          name: `projects/other-project/databases/(default)/documents/logging/d`,
+        },
+      ],
+    },
+  }));
+
+  const result = await run(database);
+
+  expect(result.code).toBe(0);
+  const summary = JSON.parse(readFileSync(join(folder, 'summary.json'), 'utf8')) as {
+    records: number;
+    skippedByReason: Record<string, number>;
+  };
+  expect(summary.records).toBe(1);
+  expect(summary.skippedByReason).toEqual({ 'outside the collection logging': 4 });
+  expect(readFileSync(join(folder, 'usage.csv'), 'utf8').split('\r\n')).toHaveLength(3);
 });
 
 describe('a listing that would never end', () => {

@@ -4,6 +4,7 @@
 // has a size bound).
 import { createHash } from 'node:crypto';
 
+import { AdminProofError } from '../../local/services/admin_client.mjs';
 import type { Authorize } from './authorization';
 import { printable } from './printable';
 import { ReportError } from './report_error';
@@ -14,6 +15,8 @@ export type Collection = {
   project: string;
   collection: string;
   pageSize: number;
+  /** The platform's fetch, or one that reads as the local database's administrator. */
+  fetch?: typeof fetch;
   authorize: Authorize;
   /** What to check when the database refuses the credentials. */
   refusedHint: string;
@@ -130,7 +133,7 @@ async function fetchPage(collection: Collection, pageToken: string | undefined):
     let unreachable = false;
     try {
       const timeout = AbortSignal.timeout(pageTimeoutMs);
-      const response = await fetch(url, {
+      const response = await (collection.fetch ?? fetch)(url, {
         headers,
         signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
       });
@@ -153,6 +156,8 @@ async function fetchPage(collection: Collection, pageToken: string | undefined):
       failure = `it answered ${says}`;
     } catch (error) {
       if (error instanceof ReportError) throw error;
+      // Not ours: nothing was sent to it, and asking again will not make it so.
+      if (error instanceof AdminProofError) throw new ReportError(error.message);
       if (signal?.aborted) throw signal.reason;
       failure = `it cannot be reached (${networkReason(error)})`;
       unreachable = true;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { adminTokenVariable } from '../../local/services/document_database/settings';
-import { authorizer } from './authorization';
+import { readerFor } from './authorization';
 import { chartSvg } from './chart';
 import { csvHeader, csvLine } from './csv';
 import type { ReportOptions } from './options';
@@ -16,7 +16,7 @@ import { pseudonymizer } from './pseudonym';
 import { ReportError } from './report_error';
 import { Tally, type Summary } from './summary';
 import { summaryTable } from './summary_table';
-import { checkDocument } from './usage_row';
+import { checkDocument, inCollection } from './usage_row';
 
 export const collectionName = 'logging';
 export const outputNames = ['usage.csv', 'summary.json', 'summary.svg'] as const;
@@ -62,10 +62,11 @@ export async function runReport(
     project: source.project,
     collection: collectionName,
     pageSize: options.pageSize,
-    authorize: authorizer(source),
+    ...readerFor(source),
     refusedHint: refusedHints[source.kind],
     ...controls,
   });
+  const collectionPath = `projects/${source.project}/databases/(default)/documents/${collectionName}`;
   const pseudonym = pseudonymizer(options.key);
   const tally = new Tally();
   const progress = new Progress(streams.progress);
@@ -77,6 +78,10 @@ export async function runReport(
       tally.documents += documents.length;
       let text = '';
       for (const document of documents) {
+        if (!inCollection(document, collectionPath)) {
+          tally.skip(`outside the collection ${collectionName}`);
+          continue;
+        }
         const checked = checkDocument(document);
         if ('skipped' in checked) {
           tally.skip(checked.skipped);

@@ -1,5 +1,6 @@
 // Usage records written into the local document database as its administrator, for the tests
 // and the benchmark: in commits of at most 500 writes, well under the 1 MiB body limit.
+import { adminClient, adminServices } from '../../local/services/admin_client.mjs';
 import { maxWrites } from '../../local/services/document_database/commit';
 
 export type SeedDocument = { id: string; fields: Record<string, unknown> };
@@ -45,12 +46,17 @@ export async function seedDocuments(
   adminToken: string,
 ): Promise<number> {
   const base = 'projects/demo-pulmovia/databases/(default)/documents';
+  const admin = adminClient({
+    url: databaseUrl,
+    token: adminToken,
+    service: adminServices.database,
+  });
   let batch: unknown[] = [];
   let written = 0;
   const send = async () => {
-    const response = await fetch(`${databaseUrl}/v1/${base}:commit`, {
+    const response = await admin.fetch(`${databaseUrl}/v1/${base}:commit`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ writes: batch }),
     });
     if (!response.ok)
@@ -63,5 +69,6 @@ export async function seedDocuments(
     if (batch.length === maxWrites) await send();
   }
   if (batch.length > 0) await send();
+  admin.close();
   return written;
 }

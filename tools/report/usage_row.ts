@@ -51,6 +51,18 @@ function valueOf(value: unknown, kind: Kind): string | boolean | null | undefine
 }
 
 /**
+ * Whether a listed document is one of the collection at `collectionName` (its full name, e.g.
+ * "projects/p/databases/(default)/documents/logging"), not of another collection or below one
+ * of its documents: only those are records, whatever a server lists.
+ */
+export function inCollection(document: ListedDocument, collectionName: string): boolean {
+  const name = (document as { name?: unknown } | null)?.name;
+  if (typeof name !== 'string' || !name.startsWith(`${collectionName}/`)) return false;
+  const id = name.slice(collectionName.length + 1);
+  return id !== '' && !id.includes('/');
+}
+
+/**
  * The row of a listed document, or why it is skipped: the first fault found, looking for missing
  * fields first, then unexpected ones, then the type of each field in the record's order.
  */

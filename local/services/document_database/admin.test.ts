@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { networkAddress } from '../../../jest/network_address';
+import { canMakeNamespaces, networkNamespace } from '../../../jest/network_namespace';
 import { readAdminToken } from '../admin_token.mjs';
 import { commit, databasePath, documentName, request, writeBody } from './requests';
 import { runCommandLine, FreshDatabase, tsx } from './fresh_database';
@@ -121,6 +122,48 @@ describe('from another machine', () => {
     ).toBe(200);
   });
 });
+
+// Port 0 on a network host: the port the system gives the network address may be held on the
+// loopback, by an outgoing connection, say. A machine whose every such port is held there shows
+// it each time: a namespace whose system gives out two ports, both held on its loopback.
+(canMakeNamespaces ? it : it.skip)(
+  'takes a port free on the loopback too when it may choose any, as another machine',
+  async () => {
+    const machine = await networkNamespace();
+    try {
+      await machine.exec('sysctl', ['-w', 'net.ipv4.ip_local_port_range=40000 40001']);
+      const script = `
+        const { createServer } = require('node:net');
+        const { spawn } = require('node:child_process');
+        const hold = (port) => new Promise((done) => createServer().listen(port, '127.0.0.1', done));
+        Promise.all([hold(40000), hold(40001)]).then(() => {
+          const db = spawn(process.execPath, ['--import', 'tsx', ...JSON.parse(process.argv[1])],
+            { stdio: ['ignore', 'pipe', 'pipe'] });
+          let output = '';
+          const seen = (chunk) => {
+            output += chunk;
+            if (/Administrator calls on/.test(output)) db.kill('SIGKILL');
+          };
+          db.stdout.on('data', seen);
+          db.stderr.on('data', seen);
+          db.on('exit', () => { console.log(output); process.exit(0); });
+        });`;
+      const args = [
+        'local/services/document_database/main.ts',
+        ...['--host', machine.inside, '--port', '0', '--data-dir', freshFolder()],
+        ...['--auth-emulator', 'http://127.0.0.1:9'],
+      ];
+      const { stdout } = await machine.exec(process.execPath, ['-e', script, JSON.stringify(args)]);
+      const listening =
+        /listening on http:\/\/[\d.]+:(\d+)\n.*on http:\/\/127\.0\.0\.1:(\d+) only/s.exec(stdout);
+      expect(stdout).not.toMatch(/EADDRINUSE/);
+      expect(listening?.[1]).toBeDefined();
+      expect(listening?.[2]).toBe(listening?.[1]);
+    } finally {
+      await machine.remove();
+    }
+  },
+);
 
 it('stops listening when its tsx parent is killed', async () => {
   const dataDir = freshFolder();

@@ -1,7 +1,7 @@
 // `npm run bench:db`: writers on loopback against the local document database, killed with
 // SIGKILL halfway and started again; prints throughput, latency and what survived. Then the memory
 // the server holds for 300 commits whose bodies never finish (BENCH_BODIES sets how many), and the
-// records another account stores per second while one account holds back 16 bodies of 1 MiB
+// records other accounts store per second while one account holds back 16 bodies of 1 MiB
 // (BENCH_ATTACK_SOCKETS), with identity services of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,7 @@ const perSecond = (count: number, load: Load) => (count / load.seconds).toFixed(
 async function printBodyAttack() {
   console.log(
     `\n${attackSockets} commits of one account declaring ${bodyLimitBytes} bytes, held back, while ` +
-      `another account's ${writers} writers commit records for ${attackWindowMs / 1000} s`,
+      `${writers} writers, each an account of its own, commit records for ${attackWindowMs / 1000} s`,
   );
   const report = await bodyAttack({ sockets: attackSockets, writers, windowMs: attackWindowMs });
   console.log('attack                  answered at once  stored/s  503/s  cut after s');

@@ -6,6 +6,8 @@ import {
   bodiesInFlightBytes,
   bodyLimitBytes,
   callerShareBytes,
+  smallBodyBytes,
+  smallCallerShareBytes,
 } from './body_budget';
 import {
   statusesOnceAnswered,
@@ -15,6 +17,7 @@ import {
 } from './raw_commits';
 import {
   commit,
+  databasePath,
   read,
   recordFields,
   recordPath,
@@ -22,14 +25,19 @@ import {
   writeBody,
   type Account,
 } from './requests';
+import { call } from '../identity/gate_requests';
 import { pause } from '../../../jest/until';
 import { serverForFile } from '../../../jest/database_for_file';
+import { networkAddress } from '../../../jest/network_address';
+import { canMakeNamespaces, networkNamespace } from '../../../jest/network_namespace';
 
 // Some tests watch their answers for seconds by design, and wait up to 20 s for the server to
 // read what came: a fresh clone's run on a loaded machine needed more than 10 s.
 jest.setTimeout(60_000);
 
 const db = serverForFile({ signedUp: true });
+// Another machine, as far as the database can tell: this one's network address.
+const machine = networkAddress();
 
 const opened: UnfinishedCommit[] = [];
 afterEach(async () => {
@@ -82,19 +90,26 @@ async function statusOfLargeCommit(token: string): Promise<number> {
   return status;
 }
 
-/** Commits one usage record of `account` and reads it back as the administrator. */
-async function storeRecord(account: Account): Promise<{ written: number; read: number }> {
+/**
+ * Commits one usage record of `account`, from `localAddress` when given, and reads it back as the
+ * administrator.
+ */
+async function storeRecord(
+  account: Account,
+  localAddress?: string,
+): Promise<{ written: number; read: number }> {
   const path = recordPath(account.uid);
-  const written = await commit(
-    db.server.url,
-    writeBody(path, recordFields(account.uid), false),
-    account.idToken,
-  );
+  const written = await call(db.server.url, `${databasePath}:commit`, {
+    body: writeBody(path, recordFields(account.uid), false),
+    headers: { 'content-type': 'text/plain', authorization: `Bearer ${account.idToken}` },
+    localAddress,
+  });
   return { written: written.status, read: (await read(db.server.url, path)).status };
 }
 
-/** The first answer to a whole commit of `bytes` (not JSON: 400 once read) from `localAddress`. */
-function smallCommitFrom(account: Account, localAddress: string, bytes = 64 * 1024) {
+/** The first answer to a whole commit of 64 KiB (not JSON: 400 once read) from `localAddress`. */
+function largeCommitFrom(account: Account, localAddress: string) {
+  const bytes = 64 * 1024;
   return hold(account.idToken, { declared: bytes, sent: bytes, localAddress }).answer;
 }
 
@@ -138,8 +153,9 @@ describe('one account holding bodies back', () => {
     expect(refused(statuses)).toBe(requests.length - held);
     expect(await storeRecord(other)).toEqual({ written: 200, read: 200 });
     expect(await statusOfLargeCommit(other.idToken)).toBe(400);
-    // Its own next commit finds its share taken.
-    expect((await commit(db.server.url, { writes: [] }, attacker.idToken)).status).toBe(503);
+    // Its own next large commit finds its share taken; a record-sized one has a share of its own.
+    expect(await largeCommitFrom(attacker, '127.0.0.1')).toBe(busy);
+    expect((await commit(db.server.url, { writes: [] }, attacker.idToken)).status).toBe(200);
     expect(
       count(
         requests.map((request) => request.status()),
@@ -162,44 +178,94 @@ describe('one account holding bodies back', () => {
 });
 
 describe('the accounts of one address', () => {
-  it(`hold its share (${addressShareBytes} bytes) at most; other addresses are served`, async () => {
-    const accounts = [await signUp(), await signUp(), await signUp()];
-    const requests = holdWholeBodies(accounts, 2, '127.0.0.2');
-    const held = Math.floor(addressShareBytes / (bodyLimitBytes - 1));
+  it.each<[string, string[], string]>([
+    ['another machine', [machine], '127.0.0.1'],
+    ['this machine’s loopback, from any of its addresses', ['127.0.0.2', '127.0.3.4'], machine],
+  ])(
+    `hold its share (${addressShareBytes} bytes) at most: %s; other addresses are served`,
+    async (_, from, elsewhere) => {
+      const accounts = [await signUp(), await signUp(), await signUp()];
+      const requests = accounts.flatMap((account, i) =>
+        holdWholeBodies([account], 2, from[i % from.length]),
+      );
+      const held = Math.floor(addressShareBytes / (bodyLimitBytes - 1));
+      const statuses = await statusesOnceAnswered(requests, requests.length - held);
+
+      expect(refused(statuses)).toBe(requests.length - held);
+      const newcomer = await signUp();
+      expect(await largeCommitFrom(newcomer, from.at(-1)!)).toBe(busy);
+      expect(await largeCommitFrom(newcomer, elsewhere)).toBe('HTTP/1.1 400 Bad Request');
+      // A record is record-sized: the address's large bodies leave it room.
+      expect(await storeRecord(db.user, from[0])).toEqual({ written: 200, read: 200 });
+    },
+  );
+});
+
+describe('large bodies held back by many addresses', () => {
+  const records = 20;
+
+  /** `records` usage records of `account`, one after the other, while the bodies are held. */
+  async function storeRecords(account: Account, localAddress?: string) {
+    const outcomes = [];
+    for (let i = 0; i < records; i += 1) outcomes.push(await storeRecord(account, localAddress));
+    return outcomes.filter(({ written }) => written === 200).length;
+  }
+
+  it('of this machine never starve a record: one another user holds from four loopback addresses', async () => {
+    // 4 addresses × 2 accounts × 2 sockets of all but a byte: the whole bound, were each
+    // address its own.
+    const accounts = await Promise.all(Array.from({ length: 8 }, () => signUp()));
+    const requests = accounts.flatMap((account, i) =>
+      holdWholeBodies([account], 2, `127.0.0.${2 + Math.floor(i / 2)}`),
+    );
+    await statusesOnceAnswered(requests, requests.length - 4);
+    expect(await storeRecords(db.user)).toBe(records);
+  });
+
+  (canMakeNamespaces ? it : it.skip)(
+    'of other machines fill the bound and still leave records room',
+    async () => {
+      const machine = await networkNamespace({ outside: 5 });
+      try {
+        const [learner, ...attackers] = machine.outside as [string, ...string[]];
+        const perAddress = addressShareBytes / callerShareBytes;
+        const accounts = await Promise.all(
+          Array.from({ length: attackers.length * perAddress }, () => signUp()),
+        );
+        const requests = accounts.flatMap((account, i) =>
+          holdWholeBodies([account], 2, attackers[Math.floor(i / perAddress)]),
+        );
+        // Each of them fits in its own account's and address's shares; the whole is full once
+        // their bytes have come.
+        await Promise.all(requests.map(({ written }) => written));
+        const newcomer = await signUp();
+        const large = () => largeCommitFrom(newcomer, learner);
+        let answer = await large();
+        for (let tries = 0; answer !== busy && tries < 100; tries += 1) answer = await large();
+        expect(answer).toBe(busy);
+        expect(await storeRecords(newcomer, learner)).toBe(records);
+        expect(requests.filter((request) => request.status() !== 'waiting')).toEqual([]);
+
+        // Given up, they give their bytes back.
+        for (const { socket } of requests) socket.destroy();
+        expect(await statusOfLargeCommit(newcomer.idToken)).toBe(400);
+      } finally {
+        await machine.remove();
+      }
+    },
+  );
+});
+
+describe('record-sized bodies held back', () => {
+  it(`hold the caller's small share (${smallCallerShareBytes} bytes) at most; another account's records are stored`, async () => {
+    const attacker = await signUp();
+    const requests = Array.from({ length: 20 }, () =>
+      hold(attacker.idToken, { declared: smallBodyBytes, sent: smallBodyBytes - 1 }),
+    );
+    const held = Math.floor(smallCallerShareBytes / (smallBodyBytes - 1));
     const statuses = await statusesOnceAnswered(requests, requests.length - held);
 
     expect(refused(statuses)).toBe(requests.length - held);
-    const newcomer = await signUp();
-    expect(await smallCommitFrom(newcomer, '127.0.0.2')).toBe(busy);
-    expect(await smallCommitFrom(newcomer, '127.0.0.3')).toBe('HTTP/1.1 400 Bad Request');
     expect(await storeRecord(db.user)).toEqual({ written: 200, read: 200 });
-  });
-});
-
-describe('all callers together', () => {
-  it('hold the whole bound at most, and get their bytes back when the bodies are given up', async () => {
-    const addresses = bodiesInFlightBytes / addressShareBytes;
-    const perAddress = addressShareBytes / callerShareBytes;
-    const accounts = await Promise.all(
-      Array.from({ length: addresses * perAddress }, () => signUp()),
-    );
-    const requests = Array.from({ length: addresses }, (_, a) =>
-      holdWholeBodies(accounts.slice(a * perAddress, (a + 1) * perAddress), 2, `127.0.1.${a + 1}`),
-    ).flat();
-    // Each of them fits in its own account's and address's shares; the whole is full once their
-    // bytes have come.
-    await Promise.all(requests.map(({ written }) => written));
-    const newcomer = await signUp();
-    let answer = await smallCommitFrom(newcomer, '127.0.2.1', 64);
-    for (let tries = 0; answer !== busy && tries < 100; tries += 1) {
-      answer = await smallCommitFrom(newcomer, '127.0.2.1', 64);
-    }
-    expect(answer).toBe(busy);
-    expect(requests.map((request) => request.status()).filter((s) => s !== 'waiting')).toEqual([]);
-
-    for (const { socket } of requests) socket.destroy();
-    expect(await statusOfLargeCommit(newcomer.idToken)).toBe(400);
-    expect(await storeRecord(newcomer)).toEqual({ written: 200, read: 200 });
-    expect((await commit(db.server.url, { writes: [] }, db.server.adminToken)).status).toBe(200);
   });
 });

@@ -26,11 +26,16 @@ type Options = { sockets: number; writers: number; windowMs: number };
 const cutLimitMs = 90_000;
 const warmUpMs = 2000;
 
-/** `writers` loops committing one new usage record after another for `ms`; nothing waits. */
-async function legitimateLoad(url: string, account: Account, writers: number, ms: number) {
+/**
+ * `writers` loops committing one new usage record after another for `ms`; nothing waits. Each
+ * writer is an account of its own, new for the window, so that the window measures the bodies
+ * rather than one account's rate of writes.
+ */
+async function legitimateLoad(url: string, writers: number, ms: number) {
   const load: Load = { stored: 0, busy: 0, other: 0, seconds: ms / 1000 };
+  const accounts = await Promise.all(Array.from({ length: writers }, () => signUp()));
   const until = Date.now() + ms;
-  const writer = async () => {
+  const writer = async (account: Account) => {
     while (Date.now() < until) {
       const body = writeBody(recordPath(account.uid), recordFields(account.uid), false);
       const answer = await commit(url, body, account.idToken).catch(() => null);
@@ -39,7 +44,7 @@ async function legitimateLoad(url: string, account: Account, writers: number, ms
       else load.other += 1;
     }
   };
-  await Promise.all(Array.from({ length: writers }, writer));
+  await Promise.all(accounts.map(writer));
   return load;
 }
 
@@ -54,11 +59,10 @@ export async function bodyAttack({
   const server = await FreshDatabase.start();
   try {
     const attacker = await signUp();
-    const other = await signUp();
-    // Both tokens checked, and the server warmed up, so that the windows measure the bodies only.
+    // Its token checked, and the server warmed up, so that the windows measure the bodies only.
     await commit(server.url, { writes: [] }, attacker.idToken);
-    await legitimateLoad(server.url, other, writers, warmUpMs);
-    const baseline = await legitimateLoad(server.url, other, writers, windowMs);
+    await legitimateLoad(server.url, writers, warmUpMs);
+    const baseline = await legitimateLoad(server.url, writers, windowMs);
     const attacks: AttackReport[] = [];
     for (const [label, sent] of [
       ['declared, nothing sent', 0],
@@ -72,7 +76,7 @@ export async function bodyAttack({
         }),
       );
       await Promise.all(requests.flatMap(({ continued, written }) => [continued, written]));
-      const load = await legitimateLoad(server.url, other, writers, windowMs);
+      const load = await legitimateLoad(server.url, writers, windowMs);
       const held = requests.filter((request) => request.status() === 'waiting');
       const closed = await within(
         Promise.all(held.map(({ closed, openedAt }) => closed.then((at) => at - openedAt))),

@@ -1,7 +1,10 @@
 // The bytes of request bodies in flight, bounded together and for each caller, so that one account
-// (or one address) holding its bodies back leaves room for everyone else.
+// (or one address) holding its bodies back leaves room for everyone else; and record-sized
+// bodies have a share of their own, which large ones cannot take, so that no number of large
+// bodies held back keeps a usage record out.
 import type { IncomingMessage } from 'node:http';
 
+import { peerGroup } from '../peer_group.mjs';
 import { ApiError, invalid } from './http';
 import type { Caller } from './access';
 
@@ -12,6 +15,15 @@ export const bodiesInFlightBytes = 16 * 1024 * 1024;
 export const callerShareBytes = bodiesInFlightBytes / 8;
 /** The share of all the callers from one address (or one IPv6 /64) together. */
 export const addressShareBytes = bodiesInFlightBytes / 4;
+
+/** A body this small is record-sized: a usage record is under 1 KB, and under 8 KiB at its bounds. */
+export const smallBodyBytes = 8 * 1024;
+/** The record-sized bodies in flight together, beside the large ones' bound. */
+export const smallBodiesInFlightBytes = 1024 * 1024;
+/** One caller's share of them: dozens of records at once. */
+export const smallCallerShareBytes = 64 * 1024;
+/** One address's share of them: a class behind one address. */
+export const smallAddressShareBytes = 256 * 1024;
 
 function tooLarge(): ApiError {
   return invalid(
@@ -27,28 +39,11 @@ function busy(): ApiError {
   );
 }
 
-/**
- * The network a peer address stands for: an IPv4 address itself, an IPv6 address its /64, which
- * one device may take any address of.
- */
-export function addressGroup(peer: string): string {
-  const address = peer.toLowerCase().replace(/%.*$/, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  if (mapped?.[1]) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head = '', tail] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const zeros = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0');
-  const groups = [...left, ...zeros, ...right].slice(0, 4);
-  return `${groups.map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
-}
-
 /** Whose share a body counts against: its caller's (the account, else the address) and its address's. */
 export type BodyOwner = { caller: string; address: string };
 
 export function bodyOwner(caller: Caller, peer: string): BodyOwner {
-  const address = addressGroup(peer);
+  const address = peerGroup(peer);
   return { caller: caller.kind === 'user' ? `uid ${caller.uid}` : `peer ${address}`, address };
 }
 
@@ -93,32 +88,61 @@ function readBody(request: IncomingMessage, take: (bytes: number) => void): Prom
   });
 }
 
-/**
- * A body is counted by the bytes that have come, from its first one until the work on it is done:
- * a Content-Length reserves nothing, so a client that declares a body and sends none of it holds
- * nothing. A chunk that does not fit in the caller's share, its address's or the whole is
- * answered 503, and so is a declared length that cannot fit when the request comes.
- */
-export class BodyBudget {
+/** A bound of bytes in flight, for all callers together, for each caller and for each address. */
+export type Shares = { totalBytes: number; callerBytes: number; addressBytes: number };
+
+const largeShares: Shares = {
+  totalBytes: bodiesInFlightBytes,
+  callerBytes: callerShareBytes,
+  addressBytes: addressShareBytes,
+};
+const smallShares: Shares = {
+  totalBytes: smallBodiesInFlightBytes,
+  callerBytes: smallCallerShareBytes,
+  addressBytes: smallAddressShareBytes,
+};
+
+/** The bytes held within one bound. */
+class Pool {
   #free: number;
   readonly #byCaller = new Map<string, number>();
   readonly #byAddress = new Map<string, number>();
 
-  constructor(
-    readonly totalBytes = bodiesInFlightBytes,
-    readonly callerBytes = callerShareBytes,
-    readonly addressBytes = addressShareBytes,
-  ) {
-    this.#free = totalBytes;
+  constructor(readonly shares: Shares) {
+    this.#free = shares.totalBytes;
   }
 
   /** The bytes that `owner` may still take now. */
   room(owner: BodyOwner): number {
     return Math.min(
       this.#free,
-      this.callerBytes - (this.#byCaller.get(owner.caller) ?? 0),
-      this.addressBytes - (this.#byAddress.get(owner.address) ?? 0),
+      this.shares.callerBytes - (this.#byCaller.get(owner.caller) ?? 0),
+      this.shares.addressBytes - (this.#byAddress.get(owner.address) ?? 0),
     );
+  }
+
+  add(owner: BodyOwner, bytes: number): void {
+    this.#free -= bytes;
+    addTo(this.#byCaller, owner.caller, bytes);
+    addTo(this.#byAddress, owner.address, bytes);
+  }
+}
+
+/**
+ * A body is counted by the bytes that have come, from its first one until the work on it is done:
+ * a Content-Length reserves nothing, so a client that declares a body and sends none of it holds
+ * nothing. A chunk that does not fit in the caller's share, its address's or the whole is
+ * answered 503, and so is a declared length that cannot fit when the request comes. A body that
+ * declares at most `smallBodyBytes` counts against the small bodies' bound; one that declares
+ * more, or that passes it without a length, against the large ones'.
+ */
+export class BodyBudget {
+  readonly #large: Pool;
+  readonly #small: Pool;
+
+  constructor(large: Shares = largeShares, small: Shares = smallShares) {
+    this.#large = new Pool(large);
+    this.#small = new Pool(small);
   }
 
   /** Reads the request's body and hands it to `work`; the bytes are given back once it is done. */
@@ -127,25 +151,28 @@ export class BodyBudget {
     owner: BodyOwner,
     work: (bytes: Buffer) => T | Promise<T>,
   ): Promise<T> {
+    const declared = Number(request.headers['content-length'] ?? 0) || 0;
+    let pool = declared > smallBodyBytes ? this.#large : this.#small;
     let held = 0;
-    const add = (bytes: number) => {
-      this.#free -= bytes;
-      held += bytes;
-      addTo(this.#byCaller, owner.caller, bytes);
-      addTo(this.#byAddress, owner.address, bytes);
-    };
     try {
-      const declared = Number(request.headers['content-length'] ?? 0) || 0;
       if (declared > bodyLimitBytes) throw tooLarge();
       // Spares the client sending a whole body only to have it refused.
-      if (declared > this.room(owner)) throw busy();
+      if (declared > pool.room(owner)) throw busy();
       const body = await readBody(request, (bytes) => {
-        if (bytes > this.room(owner)) throw busy();
-        add(bytes);
+        if (pool === this.#small && held + bytes > smallBodyBytes) {
+          // No longer record-sized: what it holds moves to the large bodies' bound.
+          if (held + bytes > this.#large.room(owner)) throw busy();
+          this.#small.add(owner, -held);
+          this.#large.add(owner, held);
+          pool = this.#large;
+        }
+        if (bytes > pool.room(owner)) throw busy();
+        pool.add(owner, bytes);
+        held += bytes;
       });
       return await work(body);
     } finally {
-      add(-held);
+      pool.add(owner, -held);
     }
   }
 }

@@ -3,13 +3,16 @@
 // says whether its account is still there and the token still good for it (a new password, a
 // restart, make it not).
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { Agent, request as httpRequest } from 'node:http';
+import { Agent as TlsAgent, request as httpsRequest } from 'node:https';
 
 import { isLoopbackHost } from '../app_origins.mjs';
 import { type TokenSigner, idTokenProblem } from '../identity/token_signing.mjs';
 import { ApiError } from './http';
 import type { Caller } from './access';
 
-const cacheMs = 60_000;
+// A token of an account that has since changed or gone is taken for this long at most.
+export const cacheMs = 2_000;
 const cacheEntries = 1000;
 const lookupTimeoutMs = 5000;
 
@@ -22,16 +25,30 @@ function unauthenticated(reason: string): ApiError {
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+/**
+ * Where the identity gate answers the checks: its unix socket for this machine's services, or
+ * an address such as http://127.0.0.1:9099.
+ */
+export type GateAddress = { socket: string } | { url: string };
+
+type LookupAnswer = {
+  users?: { localId?: unknown; disabled?: unknown }[];
+  error?: { message?: unknown };
+};
+
 export class Callers {
   readonly #verified = new Map<string, { uid: string; until: number }>();
   readonly #adminDigest: Buffer;
+  readonly #agent: Agent;
 
   constructor(
     adminToken: string,
-    private readonly authEmulatorUrl: string,
+    private readonly gate: GateAddress,
     private readonly signer: TokenSigner,
   ) {
     this.#adminDigest = digest(adminToken);
+    const tls = 'url' in gate && gate.url.startsWith('https:');
+    this.#agent = tls ? new TlsAgent({ keepAlive: true }) : new Agent({ keepAlive: true });
   }
 
   /**
@@ -69,32 +86,65 @@ export class Callers {
   }
 
   async #lookUp(token: string): Promise<string> {
-    let response: Response;
+    let answer: { status: number; body: LookupAnswer | undefined };
     try {
-      response = await fetch(
-        `${this.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ idToken: token }),
-          signal: AbortSignal.timeout(lookupTimeoutMs),
-        },
-      );
+      answer = await this.#askGate(JSON.stringify({ idToken: token }));
     } catch {
       throw new ApiError('UNAVAILABLE', 'The Auth emulator cannot be reached to check the token.');
     }
-    const body = (await response.json().catch(() => undefined)) as
-      | { users?: { localId?: unknown; disabled?: unknown }[]; error?: { message?: unknown } }
-      | undefined;
+    const { status, body } = answer;
     // The emulator answers 500 to some malformed tokens too: only these mean it is not there.
-    if ([502, 503, 504].includes(response.status)) {
-      throw new ApiError('UNAVAILABLE', `The Auth emulator answered ${response.status}.`);
+    if ([502, 503, 504].includes(status)) {
+      throw new ApiError('UNAVAILABLE', `The Auth emulator answered ${status}.`);
     }
     const user = body?.users?.[0];
-    if (!response.ok || typeof user?.localId !== 'string' || user.disabled === true) {
+    if (status !== 200 || typeof user?.localId !== 'string' || user.disabled === true) {
       const reason = body?.error?.message;
       throw unauthenticated(typeof reason === 'string' ? reason : 'the ID token is not valid.');
     }
     return user.localId;
+  }
+
+  /** The gate's answer to an accounts:lookup, as the app's client sends it. */
+  #askGate(body: string): Promise<{ status: number; body: LookupAnswer | undefined }> {
+    const { gate } = this;
+    const url = 'url' in gate ? new URL(gate.url) : null;
+    const where =
+      'socket' in gate ? { socketPath: gate.socket } : { host: url?.hostname, port: url?.port };
+    const send = url?.protocol === 'https:' ? httpsRequest : httpRequest;
+    return new Promise((resolve, reject) => {
+      const sent = send(
+        {
+          ...where,
+          agent: this.#agent,
+          method: 'POST',
+          path: '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any',
+          headers: { host: 'localhost', 'content-type': 'application/json' },
+          timeout: lookupTimeoutMs,
+        },
+        (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (part: Buffer) => parts.push(part));
+          response.on('error', reject);
+          response.on('end', () => {
+            let parsed: LookupAnswer | undefined;
+            try {
+              parsed = JSON.parse(Buffer.concat(parts).toString('utf8')) as LookupAnswer;
+            } catch {
+              parsed = undefined;
+            }
+            resolve({ status: response.statusCode ?? 0, body: parsed });
+          });
+        },
+      );
+      sent.on('timeout', () => sent.destroy(new Error('no answer in time')));
+      sent.on('error', reject);
+      sent.end(body);
+    });
+  }
+
+  /** Lets go of the connections kept to the gate. */
+  close(): void {
+    this.#agent.destroy();
   }
 }

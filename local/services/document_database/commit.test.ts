@@ -127,19 +127,21 @@ describe('batches', () => {
     ...(exists === undefined ? {} : { currentDocument: { exists } }),
   });
 
-  it.each([
-    ['a failed precondition', 'admin', 'logging/x', 404, 'NOT_FOUND'],
-    ['a denied write', undefined, 'other/x', 403, 'PERMISSION_DENIED'],
-  ])('applies no write when one meets %s', async (_, caller, failingPath, code, status) => {
+  it('applies no write when one meets a failed precondition', async () => {
     const good = update(recordPath(db.user.uid), recordFields(db.user.uid));
-    const failing = update(failingPath, {}, true);
-    const answer = await commit(
-      db.server.url,
-      { writes: [good, failing] },
-      caller === 'admin' ? db.server.adminToken : db.user.idToken,
-    );
+    const failing = update('logging/x', {}, true);
+    const answer = await commit(db.server.url, { writes: [good, failing] }, db.server.adminToken);
 
-    expect(answer).toMatchObject(googleError(code, status));
+    expect(answer).toMatchObject(googleError(404, 'NOT_FOUND'));
+    expect(await listAll(db.server.url, 'logging')).toEqual([]);
+  });
+
+  it('refuses a signed-in user two records in one commit, storing neither', async () => {
+    const record = () =>
+      update(`logging/${db.user.uid}_${newId()}`, recordFields(db.user.uid), false);
+    const answer = await commit(db.server.url, { writes: [record(), record()] }, db.user.idToken);
+    expect(answer).toMatchObject(googleError(400, 'INVALID_ARGUMENT'));
+    expect(JSON.stringify(answer.body)).toMatch(/one write/);
     expect(await listAll(db.server.url, 'logging')).toEqual([]);
   });
 

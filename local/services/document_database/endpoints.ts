@@ -10,6 +10,7 @@ import { findRoute, routeMethods } from './routes';
 import { deniedMessage, type AccessRules, type Caller, type Operation } from './access';
 import type { DocumentStore, StoredDocument } from './store';
 import type { CommitClock } from './timestamps';
+import { WriteRate } from './write_rate';
 
 export const defaultPageSize = 100;
 export const maxPageSize = 300;
@@ -57,6 +58,7 @@ function toJson(project: string, document: StoredDocument) {
 
 export class Endpoints {
   readonly #bodies = new BodyBudget();
+  readonly #writes = new WriteRate();
 
   constructor(
     private readonly store: DocumentStore,
@@ -97,10 +99,17 @@ export class Endpoints {
         // The caller first: a body is read only for someone the rules may let write.
         const who = await caller();
         if (this.rules.mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
+        if (who.kind === 'user') this.#writes.take(who.uid);
         return this.#bodies.withBody(request, bodyOwner(who, peer), (bytes) => {
           const writes = parseCommit(parseJson(bytes), project);
-          const result = runCommit(this.store, this.clock, project, who, writes, this.rules);
-          return { code: 200, body: result };
+          // The app sends one record a commit; a user's batch would multiply their rate.
+          if (who.kind === 'user' && writes.length > 1) {
+            throw invalid("A signed-in user's commit holds one write: the app sends one record.");
+          }
+          return {
+            code: 200,
+            body: runCommit(this.store, this.clock, project, who, writes, this.rules),
+          };
         });
       }
       case 'document': {

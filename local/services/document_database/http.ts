@@ -6,6 +6,7 @@ export type Status =
   | 'NOT_FOUND'
   | 'METHOD_NOT_ALLOWED'
   | 'ALREADY_EXISTS'
+  | 'RESOURCE_EXHAUSTED'
   | 'INTERNAL'
   | 'UNAVAILABLE';
 
@@ -16,6 +17,7 @@ const httpCodes: Record<Status, number> = {
   NOT_FOUND: 404,
   METHOD_NOT_ALLOWED: 405,
   ALREADY_EXISTS: 409,
+  RESOURCE_EXHAUSTED: 429,
   INTERNAL: 500,
   UNAVAILABLE: 503,
 };

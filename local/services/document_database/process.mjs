@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { startServiceProcess } from '../service_process.mjs';
 
 /**
- * Starts it; resolves once it says it is listening. `responseDelayMs` holds every answer back;
+ * Starts it; resolves once it says it is listening. It checks ID tokens with the identity gate
+ * at `authEmulatorUrl`, or on its unix socket `identitySocket`. `responseDelayMs` holds every answer back;
  * `appOrigins` are the pages it serves; `instanceId` comes back in X-Pulmovia-Instance. Its
  * PULMOVIA_DB_* variables (an admin token, say) come from `env`; the flags win over them.
  */
@@ -16,6 +17,7 @@ export async function startDocumentDatabaseProcess({
   port,
   dataDir,
   authEmulatorUrl,
+  identitySocket = null,
   appOrigins,
   instanceId,
   responseDelayMs = 0,
@@ -36,6 +38,7 @@ export async function startDocumentDatabaseProcess({
       dataDir,
       '--auth-emulator',
       authEmulatorUrl,
+      ...(identitySocket ? ['--identity-socket', identitySocket] : []),
       '--app-origins',
       appOrigins.join(','),
       '--response-delay-ms',

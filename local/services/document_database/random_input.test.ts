@@ -1,6 +1,17 @@
 // Valid commits, changed at random from a fixed seed: every answer must be a success that stored
 // a valid record or an error in Google's form that stored nothing.
-import { commit, documentName, listAll, read, recordFields, request, writeBody } from './requests';
+import {
+  commit,
+  documentName,
+  listAll,
+  read,
+  recordFields,
+  request,
+  signUp,
+  writeBody,
+  type Account,
+} from './requests';
+import { accountWrites } from './write_rate';
 import { serverForFile } from '../../../jest/database_for_file';
 
 const seed = 20250304;
@@ -154,11 +165,15 @@ it(`answers ${bodies} randomly changed commits soundly`, async () => {
   const random = generator(seed);
   const seen: Record<number, number> = {};
   let stored = 0;
+  // Each account within its rate of writes.
+  const writers: Account[] = [db.user];
+  while (writers.length * (accountWrites.burst / 2) < bodies) writers.push(await signUp());
   for (let i = 0; i < bodies; i++) {
-    const valid = writeBody(`logging/fuzz${i}`, recordFields(db.user.uid), random.next() < 0.5);
+    const writer = writers[i % writers.length]!;
+    const valid = writeBody(`logging/fuzz${i}`, recordFields(writer.uid), random.next() < 0.5);
     const text = mutate(valid, random);
 
-    const answer = await commit(db.server.url, text, db.user.idToken);
+    const answer = await commit(db.server.url, text, writer.idToken);
     seen[answer.status] = (seen[answer.status] ?? 0) + 1;
 
     const documents = (await listAll(db.server.url, 'logging')) as {
@@ -170,7 +185,7 @@ it(`answers ${bodies} randomly changed commits soundly`, async () => {
       expect(documents).toHaveLength(stored + (sent.writes?.length ?? 0));
       for (const write of sent.writes ?? []) {
         const document = documents.find((d) => d.name === write.update.name);
-        expect(document && isOwnRecord(document.fields, db.user.uid)).toBe(true);
+        expect(document && isOwnRecord(document.fields, writer.uid)).toBe(true);
         // Stored as sent, but for null's one spelling.
         const nulls = JSON.stringify(write.update.fields).replaceAll(
           '"nullValue":null',

@@ -1,9 +1,13 @@
 // The local document database: the part of Firestore's REST API that the app's client uses.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
+import { adminServices, answerAdminProof } from '../admin_client.mjs';
 import { isLoopbackHost } from '../app_origins.mjs';
 import { TokenSigner, ensureSigningKey } from '../identity/token_signing.mjs';
+import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
 import { httpUrl, listenOn } from '../listening.mjs';
+import { freePort } from '../ports.mjs';
 import { ensureAdminToken } from '../admin_token.mjs';
 import { AccessRules } from './access';
 import { Callers } from './callers';
@@ -23,6 +27,8 @@ export type DocumentDatabaseOptions = {
   dataDir: string;
   /** Where the Auth emulator answers, e.g. http://127.0.0.1:9099. */
   authEmulatorUrl: string;
+  /** The identity gate's unix socket, where ID tokens are checked instead when given. */
+  identitySocket?: string;
   /** The bearer token that may read and write everything; by default the data folder's own. */
   adminToken?: string;
   /** The web origins of the app's pages; a request from any other page is refused. */
@@ -33,6 +39,8 @@ export type DocumentDatabaseOptions = {
   instanceId?: string;
   /** The access rules; by default the file that firebase.json deploys. */
   rulesFile?: string;
+  /** Bounds of connections other than the default (connection_bounds.mjs), for tests. */
+  connections?: { perPeer?: number; inAll?: number };
 };
 
 export type DocumentDatabase = {
@@ -48,8 +56,28 @@ const closeGraceMs = 2000;
 // A request must have come in whole by then; a slow one holds its bytes no longer.
 export const requestTimeoutMs = 30_000;
 export const headersTimeoutMs = 10_000;
-// How often those two limits are checked: Node's 30 s would let a request run for up to 60 s.
-const timeLimitCheckMs = 1000;
+
+// A free port that another program takes meanwhile: tried this often.
+const portTries = 20;
+
+/**
+ * A server on each of `hosts`, all on one port: `port`, or the one the first was given when it
+ * is 0. When one cannot listen, those that did are closed again.
+ */
+async function listenOnEach(hosts: string[], port: number, newServer: () => Server) {
+  const servers: Server[] = [];
+  try {
+    for (const host of hosts) {
+      const server = newServer();
+      servers.push(server);
+      port = await listenOn(server, port, host);
+    }
+    return servers;
+  } catch (error) {
+    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+    throw error;
+  }
+}
 
 /** The addresses to listen on: a network address gets the loopback too, for the administrator. */
 function listenHosts(host: string): string[] {
@@ -64,16 +92,14 @@ export async function startDocumentDatabase(
   const rules = AccessRules.read(options.rulesFile);
   const adminToken = options.adminToken ?? ensureAdminToken(options.dataDir);
   const store = new DocumentStore(options.dataDir);
-  const endpoints = new Endpoints(
-    store,
-    new CommitClock(store.latestTime()),
-    new Callers(
-      adminToken,
-      options.authEmulatorUrl.replace(/\/+$/, ''),
-      new TokenSigner(ensureSigningKey(options.dataDir)),
-    ),
-    rules,
+  const callers = new Callers(
+    adminToken,
+    options.identitySocket
+      ? { socket: options.identitySocket }
+      : { url: options.authEmulatorUrl.replace(/\/+$/, '') },
+    new TokenSigner(ensureSigningKey(options.dataDir)),
   );
+  const endpoints = new Endpoints(store, new CommitClock(store.latestTime()), callers, rules);
   const appOrigins = new Set(options.appOrigins ?? []);
   const delayMs = options.responseDelayMs ?? 0;
   const instance: Record<string, string> = options.instanceId
@@ -106,30 +132,44 @@ export async function startDocumentDatabase(
     write(request, response, reply);
   };
 
+  const proving = { token: adminToken, service: adminServices.database, headers: instance };
   const handler = (request: IncomingMessage, response: ServerResponse) => {
     // A client that hangs up mid-answer is no fault of ours.
     response.on('error', () => {});
+    if (answerAdminProof(request, response, proving)) return;
     const done = respond(request, response)
       .catch((error: unknown) => console.error('Document database:', error))
       .finally(() => pending.delete(done));
     pending.add(done);
   };
 
-  const servers: Server[] = [];
+  const newServer = () => {
+    const server = createServer(
+      { requestTimeout: requestTimeoutMs, ...boundedServerOptions },
+      handler,
+    );
+    server.headersTimeout = headersTimeoutMs;
+    boundConnections(server, options.connections);
+    return server;
+  };
+  const hosts = listenHosts(options.host);
+  let servers: Server[] = [];
   let port = options.port;
   try {
-    for (const host of listenHosts(options.host)) {
-      const server = createServer(
-        { requestTimeout: requestTimeoutMs, connectionsCheckingInterval: timeLimitCheckMs },
-        handler,
-      );
-      server.headersTimeout = headersTimeoutMs;
-      servers.push(server);
-      // The loopback one takes the port the first one was given.
-      port = await listenOn(server, port, host);
+    for (let tries = 1; ; tries += 1) {
+      // Any free port, for two addresses: one below the ports of outgoing connections, which
+      // could hold the one the system gives the first address on the second.
+      const wanted = port === 0 && hosts.length > 1 ? await freePort(hosts[0]) : port;
+      try {
+        servers = await listenOnEach(hosts, wanted, newServer);
+        port = (servers[0]?.address() as AddressInfo).port;
+        break;
+      } catch (error) {
+        const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+        if (!(options.port === 0 && taken && tries < portTries)) throw error;
+      }
     }
   } catch (error) {
-    for (const server of servers) server.close();
     store.close();
     throw error;
   }
@@ -149,6 +189,7 @@ export async function startDocumentDatabase(
       // Answers still being worked out get the same grace, then the store goes.
       const grace = new Promise((done) => setTimeout(done, closeGraceMs).unref());
       await Promise.race([Promise.allSettled([...pending]), grace]);
+      callers.close();
       store.close();
     });
     return closing;

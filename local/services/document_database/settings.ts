@@ -14,6 +14,8 @@ export type Settings = {
   port: number;
   dataDir: string;
   authEmulatorUrl: string;
+  /** The identity gate's unix socket for token checks; undefined: `authEmulatorUrl`. */
+  identitySocket: string | undefined;
   /** Undefined: the data folder's own token (admin_token.mjs). */
   adminToken: string | undefined;
   appOrigins: string[];
@@ -31,6 +33,7 @@ const flags = {
   port: { flag: '--port', env: 'PULMOVIA_DB_PORT' },
   dataDir: { flag: '--data-dir', env: 'PULMOVIA_DB_DATA_DIR' },
   authEmulatorUrl: { flag: '--auth-emulator', env: 'PULMOVIA_DB_AUTH_EMULATOR' },
+  identitySocket: { flag: '--identity-socket', env: 'PULMOVIA_DB_IDENTITY_SOCKET' },
   adminToken: { flag: '--admin-token', env: adminTokenVariable },
   appOrigins: { flag: '--app-origins', env: 'PULMOVIA_DB_APP_ORIGINS' },
   responseDelayMs: { flag: '--response-delay-ms', env: 'PULMOVIA_DB_RESPONSE_DELAY_MS' },
@@ -53,6 +56,8 @@ export const usage = `Usage: tsx local/services/document_database/main.ts [optio
   --port PORT               port, 0 for any free one (PULMOVIA_DB_PORT, default ${defaultPorts.database})
   --data-dir DIR            folder of the data (PULMOVIA_DB_DATA_DIR, default ${dataDirOfProject})
   --auth-emulator URL       Auth emulator (PULMOVIA_DB_AUTH_EMULATOR, default http://${defaultHost}:${defaultPorts.auth})
+  --identity-socket PATH    the identity gate's unix socket, where ID tokens are checked instead
+                            (PULMOVIA_DB_IDENTITY_SOCKET, default: through --auth-emulator)
   --admin-token TOKEN       token that may do anything, from this machine only
                             (PULMOVIA_DB_ADMIN_TOKEN, default: DIR/admin_token, made on first start)
   --app-origins A,B         web origins of the app's pages, the only pages served
@@ -125,6 +130,7 @@ export function readSettings(
     port: whole(raw('port', String(defaultPorts.database)), '--port', 0, 65535),
     dataDir: resolve(raw('dataDir', defaultDataDir(root))),
     authEmulatorUrl: authEmulatorUrl.replace(/\/+$/, ''),
+    identitySocket: optional('identitySocket'),
     adminToken: optional('adminToken'),
     appOrigins,
     responseDelayMs: whole(raw('responseDelayMs', '0'), '--response-delay-ms', 0, 60_000),

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import { adminClient, adminServices } from '../admin_client.mjs';
 import { readAdminToken } from '../admin_token.mjs';
 import { startLocalServices } from '../local_services.mjs';
 import { freeServicePorts } from '../ports.mjs';
@@ -100,9 +101,13 @@ async function killDuringSignUps() {
   while (first.pids.some(alive)) await new Promise((done) => setTimeout(done, 50));
   const second = await services(true, first.dataDir);
   try {
-    const response = await fetch(
+    const admin = adminClient({
+      url: second.urls.auth,
+      token: readAdminToken(first.dataDir),
+      service: adminServices.gate,
+    });
+    const response = await admin.fetch(
       `${second.urls.auth}/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:batchGet?maxResults=100000`,
-      { headers: { authorization: `Bearer ${readAdminToken(first.dataDir)}` } },
     );
     const kept = new Set(((await response.json()).users ?? []).map(({ localId }) => localId));
     return { answered: answered.length, lost: answered.filter((uid) => !kept.has(uid)).length };

@@ -11,9 +11,14 @@ export const defaultLimits = {
   // One peer, all addresses: room for a whole class's mistakes, not for trying one password on
   // every account.
   peerFailures: { free: 60, slowMs: 250, maxSlowMs: 2000, refuseAfter: 200, forMs: 10 * minute },
-  // Sign-ups and lookups of one address, however many peers ask.
+  // Sign-ups and lookups of one address by one peer.
   addressQueries: { burst: 30, perMinute: 10 },
+  // Sign-ups and Google sign-ins of one peer.
   peerSignUps: { burst: 100, perMinute: 60 },
+  // Changes of one account (the app sets its name once), and of all the accounts of one peer:
+  // each is a save of every account.
+  accountUpdates: { burst: 5, perMinute: 6 },
+  peerUpdates: { burst: 60, perMinute: 60 },
   peerLookups: { burst: 600, perMinute: 600 },
 };
 
@@ -95,27 +100,9 @@ export class AttemptLimits {
     this.addressQueries = new RateLimit(limits.addressQueries);
     this.peerSignUps = new RateLimit(limits.peerSignUps);
     this.peerLookups = new RateLimit(limits.peerLookups);
+    this.accountUpdates = new RateLimit(limits.accountUpdates);
+    this.peerUpdates = new RateLimit(limits.peerUpdates);
   }
-}
-
-/**
- * The peer as limits count it: an IPv4 address as it is (also when written as IPv6), an IPv6
- * address by its /64, which one machine usually holds whole.
- */
-export function peerKey(address = '') {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }
 
 /** An address as the emulator keeps it, so that "Alice@" and "alice@" count as one. */

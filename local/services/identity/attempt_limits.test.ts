@@ -10,13 +10,7 @@ import {
 } from 'firebase/auth';
 
 import { networkAddress } from '../../../jest/network_address';
-import {
-  AttemptLimits,
-  FailureLimit,
-  RateLimit,
-  defaultLimits,
-  peerKey,
-} from './attempt_limits.mjs';
+import { AttemptLimits, FailureLimit, RateLimit, defaultLimits } from './attempt_limits.mjs';
 import { call, newAddress, signUp, v1, type Answer } from './gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
@@ -62,17 +56,6 @@ describe('the counting', () => {
     expect(taken).toEqual([{}, {}, {}, { retryMs: 1000 }]);
     expect(rate.take('p', 1000)).toEqual({});
     expect(rate.take('p', 1000)).toEqual({ retryMs: 1000 });
-  });
-
-  it.each([
-    ['192.0.2.7', '192.0.2.7'],
-    ['::ffff:192.0.2.7', '192.0.2.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts the peer %s as %s', (address, key) => {
-    expect(peerKey(address)).toBe(key);
   });
 });
 
@@ -175,6 +158,26 @@ describe('against the gate, from another machine', () => {
     expect(answers.filter((answer) => tooMany.test(messageOf(answer))).length).toBe(
       burst + 30 - answered,
     );
+  });
+
+  it('lets a learner look up and sign up their address while another machine asks for it over and over', async () => {
+    const email = newAddress('victim');
+    const lookUp = (localAddress?: string) =>
+      call(base, v1('createAuthUri'), {
+        body: { identifier: email, continueUri: 'http://localhost' },
+        localAddress,
+      });
+    const byOther = await Promise.all(Array.from({ length: 40 }, () => lookUp()));
+    expect(byOther.filter((answer) => tooMany.test(messageOf(answer))).length).toBeGreaterThan(0);
+
+    // The learner, on this machine: another peer.
+    const own = await Promise.all(Array.from({ length: 3 }, () => lookUp('127.0.0.1')));
+    expect(own.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    const made = await call(base, v1('signUp'), {
+      body: { email, password: 'secret-123', returnSecureToken: true },
+      localAddress: '127.0.0.1',
+    });
+    expect(made.status).toBe(200);
   });
 
   it('lets a class of 40 behind one address look up, sign up, mistype and sign in', async () => {

@@ -64,7 +64,12 @@ export async function startAuthEmulator({ root, accountsDir = null }) {
       cwd: dir,
       env: {
         ...process.env,
+        // Nothing leaves this machine: no check for a newer CLI, no news message (fetched
+        // unless CI is set), and a settings folder of its own, where no earlier consent to
+        // sending usage figures is found.
         NO_UPDATE_NOTIFIER: '1',
+        CI: '1',
+        XDG_CONFIG_HOME: dir,
         FIREBASE_CLI_EXPERIMENTS: '',
         PULMOVIA_EMULATOR_SOCKETS: JSON.stringify({
           [authPort]: socketPath,

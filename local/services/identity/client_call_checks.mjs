@@ -1,14 +1,48 @@
 // What the gate checks in each client call before the Auth emulator sees it, and what it does to
 // the answer: the fields the app's Firebase client sends and no others (the emulator also reads
-// `id_token`, `ID-TOKEN` and the like as `idToken`), tokens signed on the way out and opened on
-// the way in, no Google sign-in onto a password account, and limits on guessing.
+// `id_token`, `ID-TOKEN` and the like as `idToken`), each within the bounds of a usage record, so
+// that no account grows large; tokens signed on the way out and opened on the way in, and no
+// refresh token from before its account's last change; no Google sign-in onto a password
+// account, and limits on guessing.
 import { Buffer } from 'node:buffer';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import textBounds from '../../../src/logic/record_text_bounds.json' with { type: 'json' };
 import { projectId } from '../local_defaults.mjs';
 import { askEmulator } from './ask_emulator.mjs';
-import { AttemptLimits, addressKey, peerKey } from './attempt_limits.mjs';
+import { isLoopbackHost } from '../app_origins.mjs';
+import { peerGroup } from '../peer_group.mjs';
+import { AttemptLimits, addressKey } from './attempt_limits.mjs';
 import { idTokenProblem } from './token_signing.mjs';
+
+// A lock held this long is let go: an answer that never comes holds no address for ever.
+const lockLimitMs = 30_000;
+
+/**
+ * One holder at a time for each key: a sign-up and a Google sign-in of one address, each from
+ * its check to the emulator's answer, so that neither is checked against the address as it was
+ * before the other changed it.
+ */
+class Locks {
+  #tails = new Map();
+
+  /** Resolves, once the key is this caller's, with the function that lets it go. */
+  async take(key) {
+    const before = this.#tails.get(key) ?? Promise.resolve();
+    let release;
+    const mine = new Promise((done) => (release = done));
+    const tail = before.then(() => mine);
+    this.#tails.set(key, tail);
+    await before;
+    const limit = setTimeout(release, lockLimitMs);
+    limit.unref?.();
+    return () => {
+      clearTimeout(limit);
+      release();
+      if (this.#tails.get(key) === tail) this.#tails.delete(key);
+    };
+  }
+}
 
 const toolkit = '/identitytoolkit.googleapis.com/v1/accounts:';
 const refreshPath = '/securetoken.googleapis.com/v1/token';
@@ -25,17 +59,15 @@ const allowedFields = {
     'returnSecureToken',
     'returnIdpCredential',
   ],
-  [`${toolkit}update`]: [
-    'idToken',
-    'displayName',
-    'photoUrl',
-    'deleteAttribute',
-    'password',
-    'returnSecureToken',
-  ],
+  // The app sets the display name and nothing else: no password, photo or removal of a field.
+  [`${toolkit}update`]: ['idToken', 'displayName', 'returnSecureToken'],
   [`${toolkit}lookup`]: ['idToken'],
 };
 const refreshFields = ['grant_type', 'refresh_token'];
+
+// The identity service's own cap on a password.
+const passwordBound = 4096;
+const characters = (text) => [...text].length;
 
 /** A refusal in the identity toolkit's own form: `message` is "CODE" or "CODE : detail". */
 const refusal = (message, { code = 400, status = 'INVALID_ARGUMENT', retryMs } = {}) => ({
@@ -75,9 +107,46 @@ function googleSignIn(body) {
   } catch {
     return null;
   }
-  if (typeof claims !== 'object' || claims === null || typeof claims.sub !== 'string') return null;
-  const postBody = new URLSearchParams({ id_token: token, providerId: 'google.com' }).toString();
-  return { claims, body: { ...body, requestUri, postBody } };
+  if (typeof claims !== 'object' || claims === null) return null;
+  const { sub, email, email_verified: verified = false, name } = claims;
+  const within = (value, bound) =>
+    value === undefined || (typeof value === 'string' && characters(value) <= bound);
+  if (typeof sub !== 'string' || !within(sub, textBounds.uid) || typeof verified !== 'boolean') {
+    return null;
+  }
+  if (!within(email, textBounds.email) || !within(name, textBounds.name)) return null;
+  // Only the claims the chooser makes go on: the emulator keeps what it is given with the account.
+  const kept = { sub, email, email_verified: verified, name };
+  const postBody = new URLSearchParams({
+    id_token: JSON.stringify(kept),
+    providerId: 'google.com',
+  }).toString();
+  return { claims: kept, body: { ...body, requestUri, postBody } };
+}
+
+/** Why a sign-up's or an update's texts cannot be kept with an account, or null. */
+function textProblem(body) {
+  const { displayName, email, password } = body;
+  if (displayName !== undefined) {
+    if (typeof displayName !== 'string' || characters(displayName) > textBounds.name) {
+      return `INVALID_DISPLAY_NAME : A display name is a text of at most ${textBounds.name} characters.`;
+    }
+  }
+  if (typeof email === 'string' && characters(email) > textBounds.email) return 'INVALID_EMAIL';
+  if (typeof password === 'string' && characters(password) > passwordBound) {
+    return `WEAK_PASSWORD : A password has at most ${passwordBound} characters.`;
+  }
+  return null;
+}
+
+/** The account a refresh token of the emulator's names, or null. */
+function refreshAccount(inner) {
+  try {
+    const { localId } = JSON.parse(Buffer.from(inner, 'base64').toString('utf8'));
+    return typeof localId === 'string' ? localId : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -86,18 +155,36 @@ function googleSignIn(body) {
  */
 export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, limits }) {
   const attempts = limits ?? new AttemptLimits();
+  const addressLocks = new Locks();
+  const ownUser = process.getuid?.() ?? null;
 
-  /** The accounts of an address, read from the emulator as its administrator. */
-  async function accountsOf(email) {
+  /** The accounts that `query` finds, read from the emulator as its administrator. */
+  async function lookUp(query) {
     const { status, text } = await askEmulator(emulatorSocket, {
       method: 'POST',
       path: `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
-      body: JSON.stringify({ email: [email] }),
+      body: JSON.stringify(query),
       owner: true,
     });
     if (status !== 200) throw new Error(`The Auth emulator answered ${status}.`);
     const { users = [] } = JSON.parse(text);
     return users;
+  }
+  const accountsOf = (email) => lookUp({ email: [email] });
+
+  /**
+   * Null when a refresh token issued at `issuedAtMs` is still good for the account it names:
+   * the account is there, not disabled, and has had no new password since. Else the refusal, in
+   * the words that make the client sign its user out. (The account's validSince refuses older
+   * ID tokens only: the emulator sets it for every account when it loads a save at start, and a
+   * restart signs nobody out.)
+   */
+  async function staleRefresh(inner, issuedAtMs) {
+    const localId = refreshAccount(inner);
+    const [account] = localId === null ? [] : await lookUp({ localId: [localId] });
+    if (account?.disabled === true) return refusal('USER_DISABLED');
+    const before = issuedAtMs < Number(account?.passwordUpdatedAt ?? 0);
+    return account === undefined || before ? refusal('TOKEN_EXPIRED') : null;
   }
 
   /** An ID token of ours, in the emulator's form; or the refusal the client expects. */
@@ -109,11 +196,23 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
       : refusal(`INVALID_ID_TOKEN : ${problem}`);
   }
 
-  async function checkGoogle(body) {
+  /**
+   * The Google sign-in to send on, or its refusal. A loopback peer is any user of this machine:
+   * it gets one only when it is the user who runs the services, where the system can tell.
+   */
+  async function checkGoogle(body, peer, peerUser) {
     if (!localGoogle) {
       return refusal(
         'OPERATION_NOT_ALLOWED : Google sign-in is off on this network: sign in with an e-mail address and a password.',
       );
+    }
+    if (isLoopbackHost(peer ?? '') && ownUser !== null) {
+      const user = await peerUser();
+      if (user !== null && user !== ownUser) {
+        return refusal(
+          'OPERATION_NOT_ALLOWED : Google sign-in on this computer is for the user who started the services: sign in with an e-mail address and a password.',
+        );
+      }
     }
     const signIn = googleSignIn(body);
     if (signIn === null) {
@@ -122,8 +221,9 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
       );
     }
     const { email } = signIn.claims;
-    if (email !== undefined) {
-      if (typeof email !== 'string') return refusal('INVALID_IDP_RESPONSE : Unreadable email.');
+    if (email === undefined) return { body: signIn.body, release: () => {} };
+    const release = await addressLocks.take(addressKey(email));
+    try {
       const users = await accountsOf(addressKey(email));
       const taken = users.some(
         (user) =>
@@ -131,15 +231,32 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
       );
       // The emulator would make the address's account a Google one and drop its password:
       // nothing here can tell that the Google account is really theirs.
-      if (taken) return refusal('EMAIL_EXISTS');
+      if (taken) {
+        release();
+        return refusal('EMAIL_EXISTS');
+      }
+    } catch (error) {
+      release();
+      throw error;
     }
-    return { body: signIn.body };
+    return { body: signIn.body, release };
   }
 
-  /** The limits of a call that reveals whether an address has an account, or guesses at it. */
+  /** The rates of changes to accounts: for each account, and for each peer. */
+  function countUpdate(uid, peer) {
+    const byPeer = attempts.peerUpdates.take(peerGroup(peer));
+    if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
+    const byAccount = attempts.accountUpdates.take(uid);
+    return byAccount.retryMs === undefined ? {} : tooMany(byAccount.retryMs);
+  }
+
+  /**
+   * The limits of a call that reveals whether an address has an account, guesses at it or makes
+   * one (a sign-up, a Google sign-in).
+   */
   function countTry(path, body, peer) {
     const address = addressKey(path.endsWith('createAuthUri') ? body.identifier : body.email);
-    const from = peerKey(peer);
+    const from = peerGroup(peer);
     if (path.endsWith('signInWithPassword')) {
       const byPeer = attempts.peerFailures.begin(from);
       if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
@@ -157,10 +274,14 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
         },
       };
     }
-    const rate = path.endsWith('signUp') ? attempts.peerSignUps : attempts.peerLookups;
+    const rate = path.endsWith('createAuthUri') ? attempts.peerLookups : attempts.peerSignUps;
     const byPeer = rate.take(from);
     if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
-    const byAddress = attempts.addressQueries.take(address);
+    // A Google sign-in names its address in its token, which the emulator alone vouches for.
+    if (path.endsWith('signInWithIdp')) return {};
+    // An address's own rate for each peer: one that asks for it over and over uses up its own
+    // share, never the share of the learner whose address it is.
+    const byAddress = attempts.addressQueries.take(`${address} from ${from}`);
     if (byAddress.retryMs !== undefined) return tooMany(byAddress.retryMs);
     return {};
   }
@@ -170,7 +291,7 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
    * (which has the emulator's whole API anyway) sends what it likes and is not counted; its
    * tokens are still opened when they are ours.
    */
-  async function admit({ path, text, peer, tool }) {
+  async function admit({ path, text, peer, tool, peerUser = async () => null }) {
     if (path === refreshPath) {
       const form = new URLSearchParams(text);
       const keys = [...form.keys()];
@@ -182,9 +303,13 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
           'INVALID_ARGUMENT : A token refresh carries grant_type and refresh_token once each.',
         );
       }
-      const inner = signer.openRefreshToken(form.get('refresh_token'));
-      if (inner === null && !tool) return refusal('INVALID_REFRESH_TOKEN');
-      if (inner !== null) form.set('refresh_token', inner);
+      const opened = signer.openRefreshToken(form.get('refresh_token'));
+      if (opened === null && !tool) return refusal('INVALID_REFRESH_TOKEN');
+      if (opened !== null) {
+        const stale = await staleRefresh(opened.inner, opened.issuedAtMs);
+        if (stale) return stale;
+        form.set('refresh_token', opened.inner);
+      }
       return { body: form.toString(), contentType: 'application/x-www-form-urlencoded' };
     }
 
@@ -204,26 +329,52 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
           `Invalid JSON payload received. Unknown name "${unknown.slice(0, 100)}": Cannot find field.`,
         );
       }
+      const problem = textProblem(body);
+      if (problem !== null) return refusal(problem);
     }
+    let owner = null;
     if (body.idToken !== undefined) {
+      owner = signer.idTokenClaims(body.idToken)?.user_id ?? null;
       const opened = openIdToken(body.idToken);
       if (opened.token) body.idToken = opened.token;
       else if (!tool) return opened;
     }
+    if (tool) return { body: JSON.stringify(body), contentType: 'application/json' };
+
+    if (path.endsWith(':update')) {
+      const limited = countUpdate(owner, peer);
+      if (limited.refusal) return limited;
+    }
     let counted = {};
-    if (!tool) {
+    if (/(signInWithPassword|signUp|createAuthUri|signInWithIdp)$/.test(path)) {
+      counted = countTry(path, body, peer);
+      if (counted.refusal) return counted;
+    }
+    // A sign-up and a Google sign-in of one address take its lock until the emulator answers.
+    let release = () => {};
+    const settle = (ok) => {
+      release();
+      counted.settle?.(ok);
+    };
+    try {
+      if (path.endsWith('signUp') && typeof body.email === 'string') {
+        release = await addressLocks.take(addressKey(body.email));
+      }
       if (path.endsWith('signInWithIdp')) {
-        const google = await checkGoogle(body);
-        if (google.refusal) return google;
+        const google = await checkGoogle(body, peer, peerUser);
+        if (google.refusal) {
+          settle(false);
+          return google;
+        }
         body = google.body;
+        release = google.release;
       }
-      if (/(signInWithPassword|signUp|createAuthUri)$/.test(path)) {
-        counted = countTry(path, body, peer);
-        if (counted.refusal) return counted;
-      }
+    } catch (error) {
+      settle(false);
+      throw error;
     }
     if (counted.delayMs) await sleep(counted.delayMs);
-    return { body: JSON.stringify(body), contentType: 'application/json', settle: counted.settle };
+    return { body: JSON.stringify(body), contentType: 'application/json', settle };
   }
 
   /** The emulator's answer with every token in it signed; a token that cannot be is left out. */

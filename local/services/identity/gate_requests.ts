@@ -8,7 +8,7 @@ export type Answer = {
   body: Record<string, unknown>;
 };
 
-/** One request with its path exactly as written and these headers. */
+/** One request with its path exactly as written and these headers, from `localAddress` if given. */
 export function call(
   base: string,
   path: string,
@@ -16,7 +16,13 @@ export function call(
     method = 'POST',
     body,
     headers = {},
-  }: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+    localAddress,
+  }: {
+    method?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    localAddress?: string;
+  } = {},
 ): Promise<Answer> {
   const { hostname, port } = new URL(base);
   const text =
@@ -24,8 +30,9 @@ export function call(
   return new Promise((resolve, reject) => {
     const sent = request(
       {
-        host: hostname,
+        host: hostname.replace(/^\[(.*)\]$/, '$1'),
         port,
+        localAddress,
         method,
         path,
         headers: { 'content-type': 'application/json', ...headers },

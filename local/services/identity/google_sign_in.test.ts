@@ -2,6 +2,9 @@
 // Google ID token, and for an address that has a password account it would make that account a
 // Google one, its password gone. The gate refuses that, and on a network host where local Google
 // sign-in is off, it refuses every Google sign-in.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
 import { initializeApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -150,6 +153,69 @@ describe('a Google sign-in for an address with a password account', () => {
       expect(answer).toMatchObject({ status: 200, body: { email } });
     }
     expect(await accountsOf(email)).toHaveLength(1);
+  });
+});
+
+describe('a Google sign-in sent alongside a password sign-up of the same address', () => {
+  it('never takes the account that the sign-up answered for', async () => {
+    const base = gate.urls[0]!;
+    const victims = Array.from({ length: 20 }, () => newAddress('race'));
+    const outcomes = await Promise.all(
+      victims.map(async (email) => {
+        const [made, ...google] = await Promise.all([
+          call(base, v1('signUp'), {
+            body: { email, password: 'secret-123', returnSecureToken: true },
+          }),
+          ...Array.from({ length: 4 }, () =>
+            call(base, v1('signInWithIdp'), { body: googleSignInBody(email) }),
+          ),
+        ]);
+        if (made!.status !== 200) return 'the address went to Google first';
+        const signIn = await call(base, v1('signInWithPassword'), {
+          body: { email, password: 'secret-123', returnSecureToken: true },
+        });
+        const tookIt = google.some((answer) => answer.status === 200);
+        return signIn.status === 200 && !tookIt ? 'kept' : 'taken';
+      }),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'taken')).toEqual([]);
+    expect(outcomes).toContain('kept');
+  });
+});
+
+describe('on this machine’s loopback', () => {
+  const asRoot = process.getuid?.() === 0 ? it : it.skip;
+  asRoot('takes a Google sign-in only from the user who runs the services', async () => {
+    const local = await startIdentityGate({
+      emulatorSocket,
+      listen: [{ host: '127.0.0.1', port: 0 }],
+      signingKey,
+    });
+    try {
+      const { port } = new URL(local.urls[0]!);
+      const email = newAddress('other-user');
+      const script = `
+        const http = require('node:http');
+        const sent = http.request({ host: '127.0.0.1', port: ${port}, method: 'POST',
+          path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=any',
+          headers: { 'content-type': 'application/json' } }, (answer) => {
+            let text = ''; answer.on('data', (c) => (text += c));
+            answer.on('end', () => console.log(answer.statusCode + ' ' + text)); });
+        sent.end(process.argv[1]);`;
+      const { stdout } = await promisify(execFile)('runuser', [
+        ...['-u', 'nobody', '--', process.execPath, '-e', script],
+        JSON.stringify(googleSignInBody(email)),
+      ]);
+      expect(stdout).toMatch(/^400 .*OPERATION_NOT_ALLOWED/);
+      expect(await accountsOf(email)).toHaveLength(0);
+
+      const own = await call(local.urls[0]!, v1('signInWithIdp'), {
+        body: googleSignInBody(email),
+      });
+      expect(own).toMatchObject({ status: 200, body: { email } });
+    } finally {
+      await local.stop();
+    }
   });
 });
 

@@ -7,9 +7,12 @@ import { Buffer } from 'node:buffer';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, request as httpRequest } from 'node:http';
 
+import { adminServices, answerAdminProof } from '../admin_client.mjs';
 import { isLoopbackHost } from '../app_origins.mjs';
-import { closeNow, httpUrl, listenOn } from '../listening.mjs';
+import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
+import { closeNow, httpUrl, listenOn, listenOnSocket } from '../listening.mjs';
 import { clientCallChecks } from './client_call_checks.mjs';
+import { peerUser } from './peer_user.mjs';
 import { TokenSigner } from './token_signing.mjs';
 
 /**
@@ -91,16 +94,22 @@ function googleError(code, status, message) {
  * (attempt_limits.mjs) count the tries. Without `adminToken`, nobody gets more than the client
  * calls. `afterAccountChange` runs after each change of an account that the emulator made, and
  * the answer waits for it (a save of the accounts); when it fails, the caller is told to try
- * again.
+ * again. `checkSocket` is a unix socket for this machine's own services (the document
+ * database's checks of ID tokens): the same client calls, on a path that no peer's connections
+ * can fill. `connections` makes the bounds of connections (connection_bounds.mjs) other than
+ * the default.
  * @param {{ emulatorSocket: string, listen: { host: string, port: number }[], signingKey: Buffer,
  *   appOrigins?: string[], instanceId?: string | null, localGoogle?: boolean,
  *   limits?: import('./attempt_limits.mjs').AttemptLimits, adminToken?: string | null,
- *   afterAccountChange?: (() => Promise<void>) | null }} options
+ *   afterAccountChange?: (() => Promise<void>) | null, checkSocket?: string | null,
+ *   connections?: { perPeer?: number, inAll?: number } }} options
  */
 export async function startIdentityGate({
   emulatorSocket,
   listen,
   signingKey,
+  checkSocket = null,
+  connections = {},
   appOrigins = [],
   instanceId = null,
   localGoogle = true,
@@ -131,7 +140,7 @@ export async function startIdentityGate({
     response.end(googleError(code, status, message));
   };
 
-  const forward = (request, response, { headers, body, answer }) => {
+  const forward = (request, response, { headers, body, answer, failed = () => {} }) => {
     const upstream = httpRequest({
       socketPath: emulatorSocket,
       method: request.method,
@@ -142,6 +151,7 @@ export async function startIdentityGate({
       Promise.resolve(answer(reply)).catch(() => response.destroy());
     });
     upstream.on('error', () => {
+      failed();
       if (!response.headersSent) {
         refuse(response, 503, 'UNAVAILABLE', 'The identity service cannot be reached.');
       } else response.destroy();
@@ -214,6 +224,7 @@ export async function startIdentityGate({
           text: Buffer.concat(chunks).toString('utf8'),
           peer: request.socket.remoteAddress,
           tool,
+          peerUser: () => peerUser(request.socket),
         })
         .then((call) => {
           if (call.refusal) {
@@ -221,10 +232,18 @@ export async function startIdentityGate({
             const wait = retryMs ? { 'retry-after': String(Math.ceil(retryMs / 1000)) } : {};
             return refuse(response, code, status, message, { ...cors, ...wait });
           }
+          // Called once, whatever becomes of the call: it lets go of what its checks hold.
+          let settle = call.settle ?? (() => {});
+          const once = (ok) => {
+            const first = settle;
+            settle = () => {};
+            first(ok);
+          };
           forward(request, response, {
             headers: { ...headers, 'content-type': call.contentType },
             body: call.body,
-            answer: (reply) => answerClientCall(reply, response, cors, path, call.settle),
+            answer: (reply) => answerClientCall(reply, response, cors, path, once),
+            failed: () => once(false),
           });
         })
         .catch(() => {
@@ -238,9 +257,12 @@ export async function startIdentityGate({
   const answerClientCall = (reply, response, cors, path, settle) => {
     const parts = [];
     reply.on('data', (part) => parts.push(part));
-    reply.on('error', () => response.destroy());
+    reply.on('error', () => {
+      settle(false);
+      response.destroy();
+    });
     reply.on('end', async () => {
-      settle?.(reply.statusCode === 200);
+      settle(reply.statusCode === 200);
       if (!(await settled(changingCalls.has(path), reply.statusCode ?? 502))) {
         return unsaved(response, cors);
       }
@@ -263,6 +285,8 @@ export async function startIdentityGate({
   const handle = (request, response) => {
     response.on('error', () => {});
     request.on('error', () => response.destroy());
+    const proving = { token: adminToken, service: adminServices.gate, headers: instance };
+    if (answerAdminProof(request, response, proving)) return;
     const { origin } = request.headers;
     if (origin !== undefined && !origins.has(origin)) {
       return refuse(response, 403, 'PERMISSION_DENIED', "Only the app's own pages are served.");
@@ -327,24 +351,33 @@ export async function startIdentityGate({
   const stop = async () => {
     await Promise.all(servers.map(closeNow));
   };
-  try {
-    for (const { host, port } of listen) {
-      const server = createServer({ requestTimeout: requestTimeoutMs }, (request, response) => {
+  const newServer = () => {
+    const server = createServer(
+      { requestTimeout: requestTimeoutMs, ...boundedServerOptions },
+      (request, response) => {
         try {
           handle(request, response);
         } catch {
           if (!response.headersSent) refuse(response, 500, 'INTERNAL', 'Internal error.');
           else response.destroy();
         }
-      });
-      server.headersTimeout = headersTimeoutMs;
+      },
+    );
+    server.headersTimeout = headersTimeoutMs;
+    servers.push(server);
+    return server;
+  };
+  try {
+    for (const { host, port } of listen) {
+      const server = newServer();
+      boundConnections(server, connections);
       await listenOn(server, port, host);
-      servers.push(server);
     }
+    if (checkSocket) await listenOnSocket(newServer(), checkSocket);
   } catch (error) {
     await stop();
     throw error;
   }
-  const urls = servers.map((server, i) => httpUrl(listen[i].host, server.address().port));
+  const urls = listen.map(({ host }, i) => httpUrl(host, servers[i].address().port));
   return { urls, stop };
 }

@@ -1,10 +1,11 @@
 // Command line of the identity gate, as the start and test scripts run it:
 //   node local/services/identity/identity_gate_main.mjs --emulator-socket PATH --data-dir DIR
 //     --listen HOST:PORT [--listen HOST:PORT] [--accounts-dir DIR] [--app-origins A,B]
-//     [--instance-id ID] [--local-google on|off]
+//     [--instance-id ID] [--local-google on|off] [--check-socket PATH]
 // The tokens are signed with the key in DIR (token_signing.mjs), which the services made there.
 // Its administrator has the data folder's token (PULMOVIA_DB_ADMIN_TOKEN sets another); with
-// --accounts-dir, each change of an account is saved there before it is answered.
+// --accounts-dir, each change of an account is saved there before it is answered. The document
+// database checks ID tokens on --check-socket, a unix socket that no peer's connections can fill.
 import { parseArgs } from 'node:util';
 
 import '../stop_with_parent.cjs';
@@ -22,6 +23,7 @@ const { values } = parseArgs({
     'app-origins': { type: 'string', default: '' },
     'instance-id': { type: 'string' },
     'local-google': { type: 'string', default: 'on' },
+    'check-socket': { type: 'string' },
   },
 });
 
@@ -50,6 +52,7 @@ try {
     instanceId: values['instance-id'],
     adminToken: adminTokenFor(values['data-dir'], process.env),
     afterAccountChange: saves?.save ?? null,
+    checkSocket: values['check-socket'] ?? null,
   });
   console.log(`Identity gate listening on ${gate.urls.join(' ')}`);
   const stop = () => void gate.stop().then(() => process.exit(0));

@@ -148,7 +148,7 @@ describe('a forged ID token', () => {
   it.each(forgeries)('%s changes nothing at the gate', async (_, forge, reason) => {
     const idToken = forge();
     const update = await call(network, v1('update'), {
-      body: { idToken, displayName: 'Mallory', password: 'taken-123', returnSecureToken: true },
+      body: { idToken, displayName: 'Mallory', returnSecureToken: true },
     });
     expect(update).toMatchObject({
       status: 400,

@@ -116,21 +116,34 @@ export class TokenSigner {
     return `${emulatorHeader}.${token.split('.')[1]}.`;
   }
 
-  /** The emulator's refresh token, signed. */
-  signRefreshToken(token) {
+  /**
+   * The emulator's refresh token, signed with the time it was issued, so that a change of its
+   * account since then can be told (the emulator itself takes its refresh tokens for ever).
+   */
+  signRefreshToken(token, issuedAtMs = Date.now()) {
     if (typeof token !== 'string' || token === '') return null;
-    return `${token}.${this.#mac(this.#refreshKey, token).toString('base64url')}`;
+    const stamped = `${token}.${Math.floor(issuedAtMs).toString(36)}`;
+    return `${stamped}.${this.#mac(this.#refreshKey, stamped).toString('base64url')}`;
   }
 
-  /** A signed refresh token back in the emulator's form, or null when this key did not sign it. */
+  /**
+   * A signed refresh token back in the emulator's form, with the time it was issued; null when
+   * this key did not sign it.
+   * @returns {{ inner: string, issuedAtMs: number } | null}
+   */
   openRefreshToken(token) {
     if (typeof token !== 'string') return null;
     const at = token.lastIndexOf('.');
     if (at <= 0) return null;
-    const inner = token.slice(0, at);
+    const stamped = token.slice(0, at);
     const signature = token.slice(at + 1);
-    if (!base64url.test(signature)) return null;
-    return this.#matches(this.#refreshKey, inner, signature) ? inner : null;
+    if (!base64url.test(signature) || !this.#matches(this.#refreshKey, stamped, signature)) {
+      return null;
+    }
+    const stampAt = stamped.lastIndexOf('.');
+    const issuedAtMs = parseInt(stamped.slice(stampAt + 1), 36);
+    if (stampAt <= 0 || !Number.isSafeInteger(issuedAtMs)) return null;
+    return { inner: stamped.slice(0, stampAt), issuedAtMs };
   }
 }
 

@@ -87,8 +87,15 @@ describe('a signature', () => {
   });
 
   it('of one kind does not pass for the other, nor under another key', () => {
-    const refresh = signer.signRefreshToken('eyJsb2NhbElkIjoidTEifQ==')!;
-    expect(signer.openRefreshToken(refresh)).toBe('eyJsb2NhbElkIjoidTEifQ==');
+    const refresh = signer.signRefreshToken('eyJsb2NhbElkIjoidTEifQ==', 1_700_000_000_123)!;
+    expect(signer.openRefreshToken(refresh)).toEqual({
+      inner: 'eyJsb2NhbElkIjoidTEifQ==',
+      issuedAtMs: 1_700_000_000_123,
+    });
+    // Its time is signed with it.
+    const [inner, , mac] = refresh.split('.');
+    const later = (1_800_000_000_000).toString(36);
+    expect(signer.openRefreshToken(`${inner}.${later}.${mac}`)).toBeNull();
     const signature = signer.signIdToken(unsigned)!.split('.')[2];
     expect(signer.openRefreshToken(`eyJsb2NhbElkIjoidTEifQ==.${signature}`)).toBeNull();
     expect(new TokenSigner(randomBytes(32)).openRefreshToken(refresh)).toBeNull();
