@@ -3,19 +3,19 @@
 import { pause, readMarks, watchPage } from './first_screen.mjs';
 
 const timeoutMs = 60_000;
-// A tap not answered in this long is lost.
-const answerTimeoutMs = 20_000;
 
 /**
  * A cold load of `url` from `newPage` whose control `button` (a button, or the role given) is
  * tapped once, `afterPaintMs` after the text is painted: how long after its text the tap came,
- * and the time from the tap to the paint of `answer` (null: no answer, the tap was lost).
+ * and the time from the tap to the paint of `answer` (null: none within `answerTimeoutMs`, the
+ * tap was lost).
  */
 export async function tapOnceAfterPaint(
   newPage,
   url,
   { text, button, role = 'button', answer },
   afterPaintMs,
+  { answerTimeoutMs = 20_000 } = {},
 ) {
   const { context, page } = await newPage();
   try {

@@ -144,9 +144,16 @@ export function watchContext(context, colors) {
  * own, which may be offline): the first trace's time from the request of the page (null if none
  * is drawn in time), the requests that ended before it, the longest chain of them and their
  * bytes; with `busy`, how busy its main thread is while it animates; and whether the traces
- * went on being drawn after the first (`runs`).
+ * went on being drawn after the first (`runs`). A trace not drawn within `timeoutMs` is none.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {{ network?: object | null, busy?: boolean, timeoutMs?: number }} [options]
  */
-export async function visitSimulator(context, url, { network = slowNetwork, busy = false } = {}) {
+export async function visitSimulator(
+  context,
+  url,
+  { network = slowNetwork, busy = false, timeoutMs = firstTraceTimeoutMs } = {},
+) {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -161,7 +168,7 @@ export async function visitSimulator(context, url, { network = slowNetwork, busy
     );
     if (!opened) return { firstTraceMs: null, runs: false };
     const origin = await page.evaluate(() => performance.timeOrigin);
-    const deadline = Date.now() + firstTraceTimeoutMs;
+    const deadline = Date.now() + timeoutMs;
     let marks = await marksOf(page);
     while (marks?.firstTraceMs == null && Date.now() < deadline) {
       await pause(100);
