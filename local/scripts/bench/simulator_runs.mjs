@@ -13,7 +13,7 @@ const busyWindowMs = 5000;
 
 /** Runs in the page before its own scripts; leaves its figures in `window.__benchTraces`. */
 function watchTraces({ colors }) {
-  const marks = { firstTraceMs: null, strokes: 0, frames: 0 };
+  const marks = { firstTraceMs: null, strokes: 0, frames: 0, callbackMs: 0 };
   window.__benchTraces = marks;
   const wanted = new Set(colors);
   const frame = window.requestAnimationFrame.bind(window);
@@ -23,14 +23,17 @@ function watchTraces({ colors }) {
   };
   frame(count);
   // Whether the page is drawing a frame: what it draws then is painted before the next task.
+  // The time its frame callbacks take is its own code's share of each frame.
   let inFrame = false;
   window.requestAnimationFrame = (callback) =>
     frame((time) => {
       inFrame = true;
+      const start = performance.now();
       try {
         callback(time);
       } finally {
         inFrame = false;
+        marks.callbackMs += performance.now() - start;
       }
     });
   const channel = new MessageChannel();
@@ -109,15 +112,17 @@ const marksOf = (page) => page.evaluate(() => window.__benchTraces ?? null).catc
 
 /**
  * The main thread's task time over wall time (from the protocol's performance counters), the
- * frames a second the page was drawn at, the task time a frame, and the share that makes at 60
- * frames a second (over 1: the page cannot keep up with 60): a phone's GPU keeps up with 60,
- * this machine's software one may not, and a page drawn less often has less to do.
+ * frames a second the page was drawn at, the task time a frame and the share that makes at 60
+ * frames a second (over 1: the page cannot keep up with 60), and the time its own frame
+ * callbacks take a frame. A phone's GPU keeps up with 60 frames a second, this machine's
+ * software one may not; a page that draws less often has less to do a frame.
  */
 async function busyShare(page, cdp, windowMs) {
   const counters = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const frames = (await marksOf(page))?.frames ?? 0;
-    return { frames, ...Object.fromEntries(metrics.map(({ name, value }) => [name, value])) };
+    const { frames = 0, callbackMs = 0 } = (await marksOf(page)) ?? {};
+    const named = Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+    return { frames, callbackMs, ...named };
   };
   const before = await counters();
   await pause(windowMs);
@@ -125,12 +130,14 @@ async function busyShare(page, cdp, windowMs) {
   const seconds = after.Timestamp - before.Timestamp;
   const busy = after.TaskDuration - before.TaskDuration;
   const frames = after.frames - before.frames;
-  const msPerFrame = frames > 0 ? (busy * 1000) / frames : null;
+  const perFrame = (ms) => (frames > 0 ? ms / frames : null);
+  const msPerFrame = perFrame(busy * 1000);
   return {
     share: busy / seconds,
     framesPerSecond: frames / seconds,
     msPerFrame,
     shareAt60: msPerFrame === null ? null : (msPerFrame * 60) / 1000,
+    callbackMsPerFrame: perFrame(after.callbackMs - before.callbackMs),
   };
 }
 

@@ -114,6 +114,9 @@ describe('a visit of a page that draws traces', () => {
       expect(animation.share).toBeGreaterThan(0);
       expect(animation.share).toBeLessThanOrEqual(1);
       expect(animation.shareAt60).toBeCloseTo((animation.msPerFrame! * 60) / 1000);
+      // The page's own callbacks are part of its main thread's time.
+      expect(animation.callbackMsPerFrame).toBeGreaterThan(0);
+      expect(animation.callbackMsPerFrame).toBeLessThan(animation.msPerFrame!);
     } finally {
       await context.close();
     }

@@ -55,11 +55,18 @@ function simulatorRows({ visits, compression, size }) {
     ),
     ratioRow('', cold(simulator), 'bare canvas, script in a file', cold(bareFile)),
     ratioRow(
-      '  main thread busy while it animates, at 60 frames/s',
+      '  main thread busy while it animates (its time a frame × 60)',
       animation(simulator, 'shareAt60'),
       'bare canvas drawing three traces',
       animation(bare, 'shareAt60'),
       { most: 1.3, format: percent },
+    ),
+    ratioRow(
+      "    its own frame callbacks' time a frame (ms)",
+      animation(simulator, 'callbackMsPerFrame'),
+      'bare canvas',
+      animation(bare, 'callbackMsPerFrame'),
+      { format: (v) => median(v).toFixed(1) },
     ),
     ratioRow(
       '    busy at the frame rate reached',
