@@ -2,16 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
-
 import { startStaticServer } from '../../services/static_server.mjs';
+import { servedInChromium } from './chromium_fixture';
 import { phone } from './page_runs.mjs';
 import { longestChain, visitSimulator, watchContext } from './simulator_runs.mjs';
 
 const traceColor = '#9a4600';
 const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-simulator-runs-'));
-let browser: Browser;
-let site: { url: string; stop(): Promise<void> };
 
 // Each page loads /a.js, which imports /b.js, which imports /draw_*.js: a chain of four requests.
 const drawings: Record<string, string> = {
@@ -33,7 +30,7 @@ requestAnimationFrame(draw);`,
 c.strokeStyle = '#dedee3'; c.beginPath(); c.moveTo(0, 0); c.lineTo(50, 50); c.stroke();`,
 };
 
-beforeAll(async () => {
+const served = servedInChromium(() => {
   const folder = join(scratch, 'site');
   mkdirSync(folder);
   for (const [name, drawing] of Object.entries(drawings)) {
@@ -45,23 +42,18 @@ beforeAll(async () => {
     writeFileSync(join(folder, `b_${name}.js`), `import './draw_${name}.js';\n`);
     writeFileSync(join(folder, `draw_${name}.js`), drawing);
   }
-  site = await startStaticServer({ folder, host: '127.0.0.1', port: 0 });
-  browser = await chromium.launch({
-    executablePath: process.env.PULMOVIA_CHROMIUM || '/usr/bin/chromium',
-  });
+  return startStaticServer({ folder, host: '127.0.0.1', port: 0 });
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-  rmSync(scratch, { recursive: true, force: true });
-});
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 async function visit(name: string, options: { timeoutMs?: number } = {}) {
-  const context = await browser.newContext(phone);
+  const context = await served.browser.newContext(phone);
   try {
     await watchContext(context, [traceColor]);
-    return await visitSimulator(context, `${site.url}/${name}.html`, { network: null, ...options });
+    return await visitSimulator(context, `${served.url}/${name}.html`, {
+      network: null,
+      ...options,
+    });
   } finally {
     await context.close();
   }
@@ -90,11 +82,11 @@ describe('a visit of a page that draws traces', () => {
   });
 
   it('finds no trace when the page cannot be opened', async () => {
-    const context = await browser.newContext(phone);
+    const context = await served.browser.newContext(phone);
     try {
       await watchContext(context, [traceColor]);
       await context.setOffline(true);
-      const figures = await visitSimulator(context, `${site.url}/late.html`, { network: null });
+      const figures = await visitSimulator(context, `${served.url}/late.html`, { network: null });
       expect(figures).toEqual({ firstTraceMs: null, runs: false });
     } finally {
       await context.close();
@@ -102,10 +94,10 @@ describe('a visit of a page that draws traces', () => {
   });
 
   it('measures how busy the page is while it animates', async () => {
-    const context = await browser.newContext(phone);
+    const context = await served.browser.newContext(phone);
     try {
       await watchContext(context, [traceColor]);
-      const figures = await visitSimulator(context, `${site.url}/animated.html`, {
+      const figures = await visitSimulator(context, `${served.url}/animated.html`, {
         network: null,
         busy: true,
       });
