@@ -57,7 +57,8 @@ async function tracesSize(browser, url) {
 /**
  * The simulator's first trace (cold, repeat and offline visits), its animation and its requests,
  * beside the bare canvas (script in the page, and in a file); and the site's compression.
- * Canvases are drawn by a GPU here, as on a phone. `stops` receives what is started.
+ * Canvases are drawn by a GPU here, as on a phone. `stops` receives what is started, to stop it
+ * should a round fail.
  */
 export async function simulatorRounds({ executablePath, root, scratch, siteUrl, rounds, stops }) {
   const browser = await launchChromium(executablePath, { gpu: true });
@@ -89,6 +90,8 @@ export async function simulatorRounds({ executablePath, root, scratch, siteUrl, 
       await context.close();
     }
   });
+  await browser.close();
+  await bare.stop();
   const sitePaths = visits.simulator[0].cold.responses
     .filter((response) => new URL(response.url).origin === new URL(siteUrl).origin)
     .map((response) => new URL(response.url).pathname);
