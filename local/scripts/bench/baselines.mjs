@@ -11,6 +11,11 @@ import { join } from 'node:path';
 export const baselineText = 'Hello from a blank app';
 /** The button each baseline's first screen has, and the text its tap brings. */
 export const baselineTap = { button: 'Next', answer: 'The next page' };
+/**
+ * The text a router baseline's first screen adds once React has taken it over (at once in the
+ * single-page app, at hydration in the static one), out of the flow so that nothing moves.
+ */
+export const baselineHydrated = 'Taken over';
 
 const metroConfig = (root, folder) => `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
@@ -32,13 +37,17 @@ const button = (onPress) => `<Pressable accessibilityRole="button" onPress={${on
 
 // The router baselines' button opens a second route, as the app's "About Us" does.
 const routerScreen = `import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 export default function Screen() {
+  const [takenOver, setTakenOver] = useState(false);
+  useEffect(() => setTakenOver(true), []);
   return (
     <View style={${center}}>
       <Text>{${text}}</Text>
       ${button("() => router.push('/next')")}
+      {takenOver ? <Text style={{ position: 'absolute', top: 0 }}>{${JSON.stringify(baselineHydrated)}}</Text> : null}
     </View>
   );
 }

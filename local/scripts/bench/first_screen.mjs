@@ -9,8 +9,12 @@ const timeoutMs = 60_000;
 // Taps on a control that does not answer yet are repeated this often, as a user would.
 const tapEveryMs = 100;
 
-/** Runs in the page before its own scripts; leaves the figures in `window.__bench`. */
-function watchPage({ text, answer }) {
+/**
+ * Runs in the page before its own scripts; leaves the figures in `window.__bench`: the paints of
+ * `text`, of `answer` and of each of `others` (by its words), and when the page was first
+ * touched (ms since the epoch).
+ */
+export function watchPage({ text, answer, others = [] }) {
   // A tap may open another document: times count from the first one's start, and the text's
   // paint is kept for the next.
   const kept = (key) => {
@@ -31,7 +35,10 @@ function watchPage({ text, answer }) {
   keep('origin', firstOrigin);
   const shift = performance.timeOrigin - firstOrigin;
   const marks = {
+    origin: firstOrigin,
+    touchedAt: kept('touch'),
     textMs: kept('text'),
+    paints: {},
     answerMs: null,
     answerInPage: false,
     answerAddedAt: null,
@@ -55,7 +62,18 @@ function watchPage({ text, answer }) {
       keep('text', at);
     }
     if (entry.identifier === 'bench-answer' && marks.answerMs === null) marks.answerMs = at;
+    const other = /^bench-other-(\d+)$/.exec(entry.identifier)?.[1];
+    if (other !== undefined) marks.paints[others[Number(other)]] ??= at;
   });
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      if (marks.touchedAt !== null) return;
+      marks.touchedAt = performance.timeOrigin + event.timeStamp;
+      keep('touch', marks.touchedAt);
+    },
+    true,
+  );
   observe('paint', (entry) => {
     if (entry.name === 'first-contentful-paint') marks.fcpMs = entry.startTime;
   });
@@ -79,6 +97,7 @@ function watchPage({ text, answer }) {
   const wanted = [
     { words: text, id: 'bench-text', found: false },
     ...(answer ? [{ words: answer, id: 'bench-answer', found: false }] : []),
+    ...others.map((words, index) => ({ words, id: `bench-other-${index}`, found: false })),
   ];
   const look = (node) => {
     for (const item of wanted) {
@@ -110,10 +129,14 @@ function watchPage({ text, answer }) {
   watcher.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** Total blocking time: each long task's time past 50 ms, counted from the first paint on. */
-function blockingTime({ longTasks, fcpMs }) {
+/**
+ * Total blocking time: each long task's time past 50 ms, counted from the first paint on (of the
+ * tasks that began before `untilMs`, when given).
+ */
+function blockingTime({ longTasks, fcpMs }, untilMs = Infinity) {
   let total = 0;
   for (const [start, duration] of longTasks) {
+    if (start >= untilMs) continue;
     const counted = start + duration - Math.max(start, fcpMs ?? 0);
     total += Math.max(0, counted - 50);
   }
@@ -124,7 +147,7 @@ function blockingTime({ longTasks, fcpMs }) {
  * Every response of the page from its origin, with the time it ended (ms since the epoch); and
  * the page's traffic to any server: requests under way and the time of the last change.
  */
-function recordResponses(page, origin) {
+export function recordResponses(page, origin) {
   const responses = [];
   const traffic = { underWay: 0, changedAt: Date.now() };
   const change = (by) => {
@@ -147,8 +170,8 @@ function recordResponses(page, origin) {
   return { responses, traffic };
 }
 
-const readMarks = (page) => page.evaluate(() => window.__bench ?? null).catch(() => null);
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export const readMarks = (page) => page.evaluate(() => window.__bench ?? null).catch(() => null);
+export const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * One cold load of `url` in a fresh context from `newPage` (nothing cached), left alone: the text's
@@ -170,6 +193,26 @@ export async function lookAtFirstScreen(newPage, url, text) {
       origin,
       responses,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One cold load of `url` left alone for `windowMs` from its start: the main thread's blocking
+ * time over that window (each long task begun in it, past 50 ms, from the first paint on).
+ */
+export async function blockingOver(newPage, url, text, windowMs) {
+  const { context, page } = await newPage();
+  try {
+    await page.addInitScript(watchPage, { text, answer: null });
+    await page.goto(url, { waitUntil: 'commit' });
+    const left = await page.evaluate((until) => until - performance.now(), windowMs);
+    // A long task is reported once it ends: one begun just before the window's end is waited for.
+    await pause(Math.max(0, left) + 1000);
+    const marks = await readMarks(page);
+    if (marks?.textMs == null) throw new Error(`${url}: no text in ${windowMs / 1000} s`);
+    return blockingTime(marks, windowMs);
   } finally {
     await context.close();
   }

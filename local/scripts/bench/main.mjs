@@ -1,11 +1,17 @@
-// `npm run bench`: the web build's first screen beside a blank Expo Router app (single-page and
-// statically rendered), a blank Expo app and a plain HTML page with the first screen's text, the
-// Android bundle beside the router app's, and the time from a tap on a scenario to the in-app
-// browser. Prints figures only.
-//   --runs N              cold loads of each first screen per kind of load (default 9)
-//   --lighthouse-runs N   Lighthouse runs of each first screen (default 3)
+// `npm run bench`: the waits a learner meets, each beside its peer in the same run (the
+// simulator beside a bare canvas, a returning learner's panel, early taps and the first 15 s
+// beside a blank Expo Router app and plain pages); the web build's first screen beside a blank
+// Expo Router app (single-page and statically rendered), a blank Expo app and a plain HTML page
+// with the first screen's text; the Android bundle beside the router app's; and the time from a
+// tap on a scenario to the in-app browser. Prints figures only.
+//   --quick               fewer rounds and loads of everything (about 15 minutes, not 30)
+//   --only PART,...       only these parts: first-screens, android, in-app-browser, simulator,
+//                         returning, early-taps, blocking
+//   --rounds N            interleaved rounds of each wait and its peer (default 5, quick 3)
+//   --runs N              cold loads of each first screen per kind of load (default 9, quick 3)
+//   --lighthouse-runs N   Lighthouse runs of each first screen (default 3, quick 1)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +36,13 @@ import {
   printTapsToBrowser,
   summarise,
 } from './report.mjs';
+import { printWaits } from './waits_report.mjs';
+import {
+  blockingRounds,
+  earlyTapRounds,
+  returningRounds,
+  simulatorRounds,
+} from './wait_rounds.mjs';
 
 const root = dirname(dirname(dirname(dirname(fileURLToPath(import.meta.url)))));
 const appScreen = {
@@ -46,7 +59,25 @@ const plainLines = [
   'Sign in with Google',
   'Sign in with email',
 ];
+// The early taps: "About Us" as above, "Sign in with email" opening its sheet, the plain page's
+// link and the baselines' button.
+const tapScreens = {
+  about: appScreen,
+  email: { text: appScreen.text, button: 'Sign in with email', answer: 'Enter your email' },
+  plain: plainScreen,
+  baseline: baselineScreen,
+};
 const databaseDelayMs = 3000;
+
+const parts = [
+  'first-screens',
+  'android',
+  'in-app-browser',
+  'simulator',
+  'returning',
+  'early-taps',
+  'blocking',
+];
 
 function option(name, fallback) {
   const index = process.argv.indexOf(name);
@@ -54,6 +85,18 @@ function option(name, fallback) {
   const value = Number(process.argv[index + 1]);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number`);
   return value;
+}
+
+/** The parts to run: all, or those `--only` names. */
+function chosenParts() {
+  const index = process.argv.indexOf('--only');
+  if (index === -1) return new Set(parts);
+  const named = (process.argv[index + 1] ?? '').split(',').filter(Boolean);
+  const unknown = named.filter((name) => !parts.includes(name));
+  if (named.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes some of: ${parts.join(', ')}`);
+  }
+  return new Set(named);
 }
 
 // Everything started is stopped once, in reverse order, also on Ctrl-C.
@@ -74,7 +117,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-async function buildAll(env, connectTo) {
+async function buildAll(env, connectTo, { android: withAndroid }) {
   const baselines = writeBaselines(scratch, root);
   const builds = [
     { key: 'app', name: 'app', project: root, screen: appScreen, android: true },
@@ -122,7 +165,7 @@ async function buildAll(env, connectTo) {
     Object.assign(build, { looks: [], taps: [], plainLooks: [] });
   }
   const android = [];
-  for (const build of builds.filter((b) => b.android)) {
+  for (const build of builds.filter((b) => withAndroid && b.android)) {
     console.log(`Building the Android export of ${build.name}...`);
     const output = join(scratch, 'android', build.key);
     await expoExport({ root, project: build.project, platform: 'android', output, env });
@@ -163,8 +206,12 @@ async function lighthouseAll(executablePath, builds, runs) {
 }
 
 async function main() {
-  const runs = option('--runs', 9);
-  const lighthouseRuns = option('--lighthouse-runs', 3);
+  const quick = process.argv.includes('--quick');
+  const runs = option('--runs', quick ? 3 : 9);
+  const lighthouseRuns = option('--lighthouse-runs', quick ? 1 : 3);
+  const rounds = option('--rounds', quick ? 3 : 5);
+  const chosen = chosenParts();
+  const started = Date.now();
   ensureDependencies(root);
   const executablePath = findChromium();
   scratch = mkdtempSync(join(tmpdir(), 'pulmovia-bench-'));
@@ -174,7 +221,10 @@ async function main() {
   const temp = join(scratch, 'temp');
   mkdirSync(temp);
   const env = { ...localAppEnv(ports), NODE_ENV: 'production', TMPDIR: temp };
-  const { builds, android } = await buildAll(env, localServiceOrigins(ports));
+  const { builds, android } = await buildAll(env, localServiceOrigins(ports), {
+    android: chosen.has('android'),
+  });
+  const byKey = Object.fromEntries(builds.map((build) => [build.key, build]));
 
   // The app's build is the only page the services take requests from.
   const services = (responseDelayMs) =>
@@ -183,7 +233,7 @@ async function main() {
       host: '127.0.0.1',
       ports,
       dataDir: join(scratch, 'documents'),
-      appOrigins: [builds[0].url],
+      appOrigins: [byKey.app.url],
       responseDelayMs,
     });
   // Restarted later with a delay; the stop always reaches the one running.
@@ -192,23 +242,49 @@ async function main() {
 
   const browser = await launchChromium(executablePath);
   stops.push(() => browser.close());
-  await loadAll(browser, builds, runs);
+  const appText = appScreen.text;
+  const loadBefore = loadavg();
+  const waits = {};
+  if (chosen.has('simulator')) {
+    waits.simulator = await simulatorRounds({
+      executablePath,
+      root,
+      scratch,
+      siteUrl: local.urls.site,
+      rounds,
+      stops,
+    });
+  }
+  if (chosen.has('returning')) {
+    waits.returning = await returningRounds({ browser, builds: byKey, appText, rounds });
+  }
+  if (chosen.has('early-taps')) {
+    waits.taps = await earlyTapRounds({ browser, builds: byKey, screens: tapScreens, rounds });
+  }
+  if (chosen.has('blocking')) {
+    waits.blocking = await blockingRounds({ browser, builds: byKey, appText, rounds });
+  }
+  if (chosen.has('first-screens')) {
+    await loadAll(browser, builds, runs);
+    await lighthouseAll(executablePath, builds, lighthouseRuns);
+    for (const build of builds) build.figures = summarise(build);
+  }
+  let taps = null;
+  if (chosen.has('in-app-browser')) {
+    console.log('Tapping the scenarios, with the database answering at once and 3 s late...');
+    taps = { prompt: await tapToBrowser(browser, byKey.app.url, titles, 3) };
+    await local.stop();
+    local = await services(databaseDelayMs);
+    taps.late = await tapToBrowser(browser, byKey.app.url, titles, 3);
+  }
 
-  console.log('Tapping the scenarios, with the database answering at once and 3 s late...');
-  const [app] = builds;
-  const taps = {};
-  taps.prompt = await tapToBrowser(browser, app.url, titles, 3);
-  await local.stop();
-  local = await services(databaseDelayMs);
-  taps.late = await tapToBrowser(browser, app.url, titles, 3);
-
-  await lighthouseAll(executablePath, builds, lighthouseRuns);
-
-  for (const build of builds) build.figures = summarise(build);
-  printFirstScreens(builds, { runs, lighthouseRuns });
-  printAndroid(android);
-  printTapsToBrowser(taps, databaseDelayMs);
+  if (chosen.has('first-screens')) printFirstScreens(builds, { runs, lighthouseRuns });
+  if (android.length > 0) printAndroid(android);
+  if (taps) printTapsToBrowser(taps, databaseDelayMs);
+  if (Object.keys(waits).length > 0) printWaits(waits, { rounds, loadBefore });
   printGoals(builds, android, taps);
+  const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+  console.log(`\nRan ${[...chosen].join(', ')} in ${minutes} min.`);
 }
 
 main()

@@ -2,13 +2,13 @@
 // machine's network or on a slow mobile one; and taps on a scenario, timed to the in-app browser.
 import { chromium } from 'playwright-core';
 
-const phone = {
+export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,
   isMobile: true,
   hasTouch: true,
 };
-const cpuSlowdown = 4;
+export const cpuSlowdown = 4;
 // Lighthouse's mobile network (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up) in the form it
 // applies through the browser's own throttling, which delays each request rather than each packet.
 export const slowNetwork = {
@@ -18,7 +18,17 @@ export const slowNetwork = {
   uploadThroughput: (750 * 0.9 * 1024) / 8,
 };
 
-export function launchChromium(executablePath) {
+// A phone draws its canvases on its GPU, off the page's main thread; Chromium's software GPU
+// (SwiftShader) does so here, where Chromium would otherwise draw them on the main thread.
+const softwareGpu = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--enable-gpu-rasterization',
+];
+
+/** Chromium for the pages; with `gpu`, canvases are drawn by a GPU, as on a phone. */
+export function launchChromium(executablePath, { gpu = false } = {}) {
   return chromium.launch({
     executablePath,
     // The benchmark stops the browser itself, after what it started later.
@@ -30,23 +40,39 @@ export function launchChromium(executablePath) {
       '--disable-component-update',
       '--no-first-run',
       '--disable-sync',
+      ...(gpu ? softwareGpu : []),
     ],
   });
 }
 
-/** A maker of fresh slowed pages (each in its own context, so nothing is cached). */
-export function phonePages(browser, { network = null } = {}) {
+/** A new page of `context` with the CPU slowed, on `network` (none: this machine's). */
+export async function slowPage(context, network = null) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  return page;
+}
+
+/**
+ * A maker of fresh slowed pages (each in its own context, so nothing is cached); `options` go
+ * to the context (a kept session's storage, say).
+ */
+export function phonePages(browser, { network = null, options = {} } = {}) {
   return async () => {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    if (network) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', network);
-    }
-    return { context, page };
+    const context = await browser.newContext({ ...phone, ...options });
+    return { context, page: await slowPage(context, network) };
   };
+}
+
+/** Signs in as the local services' first test account, through the app's own chooser. */
+export async function signInAsLocalStudent(page, url) {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
+  await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
 }
 
 /**
@@ -66,9 +92,7 @@ export async function tapToBrowser(browser, url, scenarioTitles, rounds) {
         return null;
       };
     });
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).click();
-    await page.getByRole('button', { name: /^Continue as Alex Student/ }).click();
+    await signInAsLocalStudent(page, url);
     const first = page.getByRole('button', { name: scenarioTitles[0], exact: true });
     await first.waitFor({ timeout: 60_000 });
     let expected = 0;

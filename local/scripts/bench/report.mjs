@@ -160,11 +160,35 @@ export function printTapsToBrowser(taps, delayMs) {
   );
 }
 
-/** Each goal with today's figure; the router app is the single-page one unless named. */
+/**
+ * Each goal of the parts that ran with today's figure; the router app is the single-page one
+ * unless named.
+ */
 export function printGoals(builds, android, taps) {
+  const goals = [
+    ...(builds[0].figures ? firstScreenGoals(builds) : []),
+    ...(android.length > 1
+      ? [['Android bundle ÷ router', ratio(android[0].bytes, android[1].bytes), '≤ 1.33']]
+      : []),
+    ...(taps
+      ? [
+          [
+            'tap → in-app browser with the database late, slowest (ms)',
+            Math.round(Math.max(...taps.late)),
+            '≤ 100',
+          ],
+        ]
+      : []),
+  ];
+  if (goals.length === 0) return;
+  console.log('');
+  printTable(['goal', 'today', 'target'], goals);
+}
+
+function firstScreenGoals(builds) {
   const { app, 'router-single': single, 'router-static': statics, plain } = figuresByKey(builds);
   const m = (f, key) => median(f[key]);
-  const goals = [
+  return [
     [
       'first answer to a tap ÷ router static answer',
       ratio(m(app, 'answerMs'), m(statics, 'answerMs')),
@@ -203,13 +227,5 @@ export function printGoals(builds, android, taps) {
       m(app, 'lighthouse'),
       `≥ 90 and ≥ ${m(statics, 'lighthouse')}`,
     ],
-    ['Android bundle ÷ router', ratio(android[0].bytes, android[1].bytes), '≤ 1.33'],
-    [
-      'tap → in-app browser with the database late, slowest (ms)',
-      Math.round(Math.max(...taps.late)),
-      '≤ 100',
-    ],
   ];
-  console.log('');
-  printTable(['goal', 'today', 'target'], goals);
 }
