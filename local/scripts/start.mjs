@@ -183,24 +183,28 @@ async function main() {
       return;
     }
   }
-  if (!(await devServerReady(expoPort, webEnded))) return;
-  console.log(
-    network
-      ? `
+  const expoGo = await devServerReady(expoPort, webEnded);
+  const expoAddress = `exp://${host.includes(':') ? `[${host}]` : host}:${expoPort}`;
+  if (network) {
+    console.log(`
 Give learners this address: ${learnersPage}
-  in a browser, on a phone or a computer of this network; or, with Expo Go, the QR code
-  above (exp://${host.includes(':') ? `[${host}]` : host}:${expoPort}).
+  in a browser, on a phone or a computer of this network${
+    expoGo
+      ? `; or, with Expo Go, the QR code\n  above (${expoAddress}).`
+      : '. (Expo Go cannot load the app: the dev\n  server has stopped.)'
+  }
 Their console lines stay on their devices; this terminal shows none of them.
 Press Ctrl-C to end the class: it stops the app and the local services (the data stays in
 ${data.dir}).
-`
-      : `
+`);
+  } else if (expoGo) {
+    console.log(`
 Open the app in a browser: http://localhost:${webPort}
 For a class, or a phone on the same network, start it with this computer's network address:
 EXPO_PUBLIC_LOCAL_HOST=<address> npm start (see the README's classroom checklist).
 Press Ctrl-C to stop the app and the local services.
-`,
-  );
+`);
+  }
 }
 
 main().catch(async (error) => {
