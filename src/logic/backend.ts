@@ -8,6 +8,7 @@ import { ChangeNotifier } from './change_notifier';
 import { defaultRetryPolicy } from './delivery';
 import type { RetryPolicy } from './delivery';
 import { googleRetry } from './google_retry';
+import { announceSignInKnown } from './take_over';
 import { UsageOutbox } from './usage_outbox';
 import { usageRecord } from './usage_record';
 
@@ -61,6 +62,8 @@ export class Backend extends ChangeNotifier {
     // Never unsubscribed: the sign-in state is followed for as long as the process lives.
     firebaseAuth().onSignInStateChanged((user) => {
       this.user = user;
+      // The browser's starter holds a tap kept on the page's HTML for this (take_over.web.ts).
+      announceSignInKnown();
       // At start and at every change of user: that user's records that wait on the device.
       if (user) void this.#usageOutbox()?.deliverWaiting();
     });
