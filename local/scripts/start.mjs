@@ -4,6 +4,7 @@
 // Ctrl-C stops everything; so does the end of this process, even by SIGKILL: each service stops
 // when its starter is gone (stop_with_parent.cjs).
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,7 @@ import { httpUrl } from '../services/listening.mjs';
 import { defaultHost, defaultPorts } from '../services/local_defaults.mjs';
 import { startLocalServices } from '../services/local_services.mjs';
 import { portProblem } from '../services/ports.mjs';
-import { markClassFolder } from '../services/class_folder.mjs';
+import { classOf, markClassFolder } from '../services/class_folder.mjs';
 import { startLearnersPage } from './learners_page.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -79,6 +80,7 @@ async function main() {
       if (problem) throw new Error(problem);
     }
   }
+  const freshClass = data.className !== null && !existsSync(data.dir);
   const learnersPage = httpUrl(host, webPort);
   const services = await startLocalServices({
     root,
@@ -98,7 +100,13 @@ async function main() {
   if (network)
     console.log(`  its administrator, on this computer only: http://127.0.0.1:${ports.database}`);
   console.log(`Simulator site: ${services.urls.site}`);
-  if (data.className) console.log(`Class: ${data.className} (${classVariable})`);
+  if (data.className) {
+    const began = classOf(data.dir)?.began;
+    console.log(
+      `Class: ${data.className} (${classVariable}), ` +
+        (freshClass ? 'on fresh data' : `continued: it began ${began ?? 'earlier'}`),
+    );
+  }
   console.log(
     services.localGoogle
       ? network
