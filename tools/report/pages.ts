@@ -17,6 +17,8 @@ export type Collection = {
   authorize: Authorize;
   /** What to check when the database refuses the credentials. */
   refusedHint: string;
+  /** What to check when nothing answers at the address. */
+  unreachableHint?: string;
   /** Waits between the tries of one page; one try more than there are waits. */
   retryDelaysMs?: number[];
   /** The largest page taken, in bytes of its answer. */
@@ -161,7 +163,10 @@ async function fetchPage(collection: Collection, pageToken: string | undefined):
     if (delay === undefined) {
       throw new ReportError(
         `Cannot read the records from the database at ${databaseUrl}: ${failure}; ` +
-          `tried ${attempt + 1} times.${unreachable ? ' Is it running, at this address?' : ''}`,
+          `tried ${attempt + 1} times.` +
+          (unreachable
+            ? ` ${collection.unreachableHint ?? 'Is it running, at this address?'}`
+            : ''),
       );
     }
     await new Promise((resolve) => setTimeout(resolve, delay));
