@@ -1,38 +1,39 @@
 // `npm start` as a class runs it, on this machine's network address, with its data folder inside
 // the project: what the terminal gives the educator, the page learners open, bursts of sign-ups
 // beside the dev server, and a dev server that stops.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { networkAddress } from '../jest/network_address';
+import { launchStart, projectRoot as root, stopStart } from '../jest/start_script';
+import type { Launcher } from '../jest/start_script';
 import { readAdminToken } from '../local/services/admin_token.mjs';
 import { signUp } from '../local/services/identity/gate_requests';
 import { freePort, freeServicePorts } from '../local/services/ports.mjs';
 
 jest.setTimeout(240_000);
 
-const root = resolve(__dirname, '..');
 const host = networkAddress();
 const folder = join(root, '.local', `classroom-journey-${process.pid}-${Date.now()}`);
 const dataDir = join(folder, 'data');
 let ports: { auth: number; database: number; site: number };
 let webPort: number;
 let expoPort: number;
+let launcher: Launcher;
 let child: ChildProcess;
-let output = '';
-let exited: Promise<number | null>;
 let browser: Browser;
 
 const learnersPage = () => `http://${host}:${webPort}`;
-const ended = () => child.exitCode !== null || child.signalCode !== null;
+const ended = () => launcher.ended();
+const output = () => launcher.output();
 
 /** What answers at `url` (its status), or 0 when nothing does. */
-const status = (url: string, init: RequestInit = {}) =>
-  fetch(url, { ...init, signal: AbortSignal.timeout(10_000) })
+const status = (url: string, waitMs = 10_000) =>
+  fetch(url, { signal: AbortSignal.timeout(waitMs) })
     .then(async (response) => {
       await response.arrayBuffer();
       return response.status;
@@ -81,32 +82,18 @@ beforeAll(async () => {
   webPort = await freePort();
   expoPort = await freePort();
   mkdirSync(folder, { recursive: true });
-  const env = { ...process.env };
-  // No setting of the test run's own, nor its NODE_ENV=test, which the dev server refuses.
-  for (const key of Object.keys(env)) {
-    if (/^(EXPO_PUBLIC_|PULMOVIA_|NODE_ENV$|JEST_)/.test(key)) delete env[key];
-  }
-  child = spawn(process.execPath, [join(root, 'local', 'scripts', 'start.mjs')], {
-    cwd: root,
-    env: {
-      ...env,
+  launcher = launchStart({
+    ports,
+    servicesOnly: false,
+    settings: {
       EXPO_PUBLIC_LOCAL_HOST: host,
-      EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
-      EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
-      EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
       PULMOVIA_WEB_PORT: String(webPort),
       PULMOVIA_EXPO_PORT: String(expoPort),
       PULMOVIA_DB_DATA_DIR: dataDir,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  exited = new Promise((done) => child.once('exit', (code) => done(code)));
-  await waitFor(
-    () => output,
-    (text) => text.includes('Press Ctrl-C') || ended(),
-  );
+  child = launcher.child;
+  await launcher.running.catch(() => {});
   // The page learners open answers once the start is done.
   await waitFor(
     () => status(learnersPage()),
@@ -120,18 +107,15 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (child && !ended()) {
-    child.kill('SIGINT');
-    await exited;
-  }
+  if (launcher) await stopStart(launcher);
   rmSync(folder, { recursive: true, force: true });
 });
 
 describe('a class on npm start', () => {
   it('tells the educator the address to give learners, and Expo Go one on the same host', () => {
-    expect(output).toContain(`Give learners this address: ${learnersPage()}`);
-    expect(output).toContain(`exp://${host}:${expoPort}`);
-    expect(output).not.toMatch(/stop this, set EXPO_PUBLIC_LOCAL_HOST/);
+    expect(output()).toContain(`Give learners this address: ${learnersPage()}`);
+    expect(output()).toContain(`exp://${host}:${expoPort}`);
+    expect(output()).not.toMatch(/stop this, set EXPO_PUBLIC_LOCAL_HOST/);
   });
 
   it('gives learners a page that answers a first tap from its HTML, however often it is tapped', async () => {
@@ -187,17 +171,17 @@ describe('a class on npm start', () => {
         10_000,
       );
       expect(lines.some((line) => line.includes(uid!))).toBe(true);
-      expect(output).not.toContain(email);
-      expect(output).not.toContain(uid!);
+      expect(output()).not.toContain(email);
+      expect(output()).not.toContain(uid!);
     } finally {
       await context.close();
     }
   });
 
   it('takes bursts of sign-ups beside the dev server, which watches none of the saves, and stays up', async () => {
-    // The dev server builds its map of the project's files for its first bundle.
-    const devServer = `http://127.0.0.1:${/exp:\/\/[^\s:]+:(\d+)/.exec(output)?.[1] ?? webPort}`;
-    expect(await status(`${devServer}/`)).toBe(200);
+    // The dev server builds its map of the project's files for its first bundle (a slow one).
+    const devServer = `http://127.0.0.1:${/exp:\/\/[^\s:]+:(\d+)/.exec(output())?.[1] ?? webPort}`;
+    expect(await status(`${devServer}/`, 120_000)).toBe(200);
     const before = await accountCount();
     const answers: number[] = [];
     for (let burst = 0; burst < 10; burst++) {
@@ -218,7 +202,7 @@ describe('a class on npm start', () => {
 
     expect(answers.filter((code) => code !== 200)).toEqual([]);
     expect(ended()).toBe(false);
-    expect(output).not.toMatch(/ENOENT|Stopping\.\.\./);
+    expect(output()).not.toMatch(/ENOENT|Stopping\.\.\./);
     expect(await accountCount()).toBe(before + 100);
     expect(await status(`${devServer}/status`)).toBe(200);
     expect(await status(learnersPage())).toBe(200);
@@ -235,11 +219,13 @@ describe('a class on npm start', () => {
     process.kill(devServer!, 'SIGKILL');
 
     await waitFor(
-      () => output,
+      output,
       (text) => text.includes('The Expo dev server stopped by itself (SIGKILL)') || ended(),
       30_000,
     );
-    expect(output).toContain(`Learners' browsers (${learnersPage()}) and the local services go on`);
+    expect(output()).toContain(
+      `Learners' browsers (${learnersPage()}) and the local services go on`,
+    );
     expect(ended()).toBe(false);
     expect(await status(learnersPage())).toBe(200);
     const account = await signUp(`http://${host}:${ports.auth}`, `after.${Date.now()}@example.edu`);
@@ -247,8 +233,7 @@ describe('a class on npm start', () => {
   });
 
   it('ends the class with Ctrl-C: every service and the learners’ page', async () => {
-    child.kill('SIGINT');
-    expect(await exited).toBe(0);
+    expect(await stopStart(launcher)).toBe(0);
     const open = await Promise.all(
       [learnersPage(), `http://${host}:${ports.auth}/`, `http://${host}:${ports.database}/`].map(
         (url) => status(url),
