@@ -147,6 +147,7 @@ describe('a tap on the first screen before its scripts have taken over', () => {
   const address = 'student.one@example.edu';
   it.each<[string, number, number, boolean]>([
     // What was typed, how fast, and after how many keys the scripts come.
+    ['at full speed, the app there before the first key', 0, -1, false],
     ['at full speed, the scripts there at the first key', 0, 0, false],
     ['at full speed, the scripts after 4 keys', 0, 4, false],
     ['at full speed, the scripts after the last key', 0, address.length, false],
@@ -168,10 +169,14 @@ describe('a tap on the first screen before its scripts have taken over', () => {
       const field = page.getByLabel('Email address').filter({ visible: true });
       if (tapFirst) await field.tap();
 
-      // Key by key, as a learner types; the app's scripts come in the middle.
-      await page.keyboard.type(address.slice(0, releaseAfter), { delay });
+      // Key by key, as a learner types; the app's scripts come in the middle, or just before.
+      if (releaseAfter < 0) {
+        release();
+        await takenOverPage(page);
+      }
+      await page.keyboard.type(address.slice(0, Math.max(0, releaseAfter)), { delay });
       release();
-      await page.keyboard.type(address.slice(releaseAfter), { delay });
+      await page.keyboard.type(address.slice(Math.max(0, releaseAfter)), { delay });
 
       await takenOverPage(page);
       expect(

@@ -334,7 +334,11 @@ function startWhenNeeded(options: StarterOptions): void {
   }
 
   function onFocus(event: Event) {
-    if (learnerActing && event.target instanceof Element) learnerFocus = event.target;
+    // The field the page's HTML gives the caret is where the learner types, until they go on.
+    const pageField = isField(event.target) && !takenOver && !learnerFocus;
+    if ((learnerActing || pageField) && event.target instanceof Element) {
+      learnerFocus = event.target;
+    }
   }
 
   function onInput(event: Event) {
