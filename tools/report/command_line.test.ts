@@ -216,7 +216,7 @@ describe('a run that cannot be done', () => {
     });
     expect([1, 2]).toContain(run.code);
     expect(run.stderr).toMatch(
-      /default \S*document_database.*set PULMOVIA_CLASS to the class that runs, or PULMOVIA_DB_DATA_DIR to its data folder/,
+      /(the default data folder|the default \S*document_database).*set PULMOVIA_CLASS to the class that runs, or PULMOVIA_DB_DATA_DIR to its data folder/,
     );
     expect(run.stderr).not.toMatch(/Check that PULMOVIA_DB_ADMIN_TOKEN/);
   });

@@ -1,3 +1,4 @@
+// @ts-check
 // The privacy policy's way to ask for deletion, from this deployment's setting (site_settings.js).
 // Without scripts, or with the setting empty, the page's own words stand: ask the educator.
 import { deletionContact } from './site_settings.js';
@@ -20,7 +21,11 @@ export function contactParts(contact) {
   return { before: value };
 }
 
-/** Puts the deployment's way in place of the page's own words. */
+/**
+ * Puts the deployment's way in place of the page's own words.
+ * @param {Document} page
+ * @param {string} contact
+ */
 export function fillDeletionContact(page, contact) {
   const slot = page.querySelector('[data-deletion-contact]');
   const parts = contactParts(contact);
