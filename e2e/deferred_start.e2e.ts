@@ -200,6 +200,13 @@ describe('a tap on the first screen before its scripts have taken over', () => {
     async (_, path, tabs, place, next) => {
       await page.goto(new URL(path, appUrl).href);
       await page.waitForLoadState('load');
+      // The sheet's HTML gives its field the caret, as the learner sees it, before they tab on.
+      if (place.dialog) {
+        await until(
+          () => focusedControl(page),
+          (now) => now.name === 'Email address',
+        );
+      }
       for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
       expect(await focusedControl(page)).toMatchObject(place);
 
