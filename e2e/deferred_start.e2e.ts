@@ -192,6 +192,31 @@ describe('a tap on the first screen before its scripts have taken over', () => {
     },
   );
 
+  it.each([0, 30, 80, 150])(
+    'an address pasted into the e-mail page %s ms after its scripts come arrives whole',
+    async (afterMs) => {
+      await page.goto(new URL('/email', appUrl).href);
+      const field = page.getByLabel('Email address').filter({ visible: true });
+      await field.waitFor();
+      await field.focus();
+      // The moment the app's scripts run and React takes the sheet over: text that comes then
+      // without a key (a paste, the browser's autofill) is the browser's own edit to lose.
+      release();
+      if (afterMs > 0) await page.waitForTimeout(afterMs);
+      await field.fill(address);
+
+      await takenOverPage(page);
+      expect(
+        await until(
+          () => field.inputValue(),
+          (text) => text === address,
+        ),
+      ).toBe(address);
+      await page.keyboard.press('Enter');
+      await page.getByText(`Sign up for a new account using ${address}`).waitFor();
+    },
+  );
+
   it.each<[string, string, number, { name: string; dialog: string | null }, string]>([
     ['the e-mail page', '/email', 1, { name: 'Back', dialog: 'Enter your email' }, 'Email address'],
     ['the home page', '/', 3, { name: 'Sign in with Google', dialog: null }, 'Sign in with email'],

@@ -238,7 +238,32 @@ function startWhenNeeded(options: StarterOptions): void {
    */
   function typeForLearner(event: KeyboardEvent): boolean {
     const printable = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
-    if (!printable && event.key !== 'Backspace' && event.key !== 'Delete') return false;
+    if (printable) return editForLearner(event, { insert: event.key });
+    if (event.key === 'Backspace') return editForLearner(event, { remove: -1 });
+    if (event.key === 'Delete') return editForLearner(event, { remove: 1 });
+    return false;
+  }
+
+  /**
+   * The same for text that comes without a key: pasted, filled in by the browser, or typed on a
+   * phone's keyboard (whose keys the page sees as "Unidentified").
+   */
+  function onBeforeInput(event: Event) {
+    if (!started || (takenOver && !settling()) || !event.cancelable) return;
+    const input = event as InputEvent;
+    const kind = input.inputType;
+    if (/^insert(Text|ReplacementText|FromPaste|FromDrop|FromYank)$/.test(kind)) {
+      const pasted = input.dataTransfer ? input.dataTransfer.getData('text/plain') : '';
+      editForLearner(event, { insert: input.data !== null ? input.data : pasted });
+    } else if (kind === 'deleteContentBackward') editForLearner(event, { remove: -1 });
+    else if (kind === 'deleteContentForward') editForLearner(event, { remove: 1 });
+  }
+
+  /**
+   * An edit of a field while the app's scripts run and take the page over: `insert` replaces the
+   * selection, `remove` takes one character before (-1) or after (1) the caret.
+   */
+  function editForLearner(event: Event, edit: { insert?: string; remove?: -1 | 1 }): boolean {
     const target = event.target;
     let entry: Typed | null = null;
     let field: HTMLInputElement | null = null;
@@ -265,9 +290,9 @@ function startWhenNeeded(options: StarterOptions): void {
     const own = field && field.value === text && field.selectionStart !== null;
     let from = own ? (field as HTMLInputElement).selectionStart! : entry.caret;
     let to = own ? (field as HTMLInputElement).selectionEnd! : from;
-    if (from === to && event.key === 'Backspace') from = Math.max(0, from - 1);
-    if (from === to && event.key === 'Delete') to = Math.min(text.length, to + 1);
-    const inserted = printable ? event.key : '';
+    if (from === to && edit.remove === -1) from = Math.max(0, from - 1);
+    if (from === to && edit.remove === 1) to = Math.min(text.length, to + 1);
+    const inserted = edit.insert || '';
     entry.text = text.slice(0, from) + inserted + text.slice(to);
     entry.caret = from + inserted.length;
     const shown = field || counterpart(entry.field, entry.label);
@@ -423,6 +448,7 @@ function startWhenNeeded(options: StarterOptions): void {
   function stopListening() {
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('input', onInput, true);
+    window.removeEventListener('beforeinput', onBeforeInput, true);
     window.removeEventListener('focusin', onFocus, true);
     ['pointerdown', 'mousedown'].forEach(function (name) {
       window.removeEventListener(name, learnerActs, true);
@@ -432,6 +458,7 @@ function startWhenNeeded(options: StarterOptions): void {
   window.addEventListener('click', onClick, true);
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('input', onInput, true);
+  window.addEventListener('beforeinput', onBeforeInput, true);
   window.addEventListener('focusin', onFocus, true);
   ['pointerdown', 'mousedown'].forEach(function (name) {
     window.addEventListener(name, learnerActs, true);
