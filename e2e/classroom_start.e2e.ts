@@ -144,7 +144,9 @@ describe('a class on npm start', () => {
     try {
       await page.goto(learnersPage());
       await page.getByRole('button', { name: 'Sign in with email', exact: true }).click();
-      await page.getByLabel('Email address').filter({ visible: true }).fill(email);
+      await page.getByLabel('Email address').filter({ visible: true }).waitFor();
+      // Key by key, as a learner types while the app takes the page over.
+      await page.keyboard.type(email, { delay: 20 });
       await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
       await page.getByText(`Sign up for a new account using ${email}`).waitFor();
       await page.getByLabel('Name').filter({ visible: true }).fill('Console Learner');

@@ -199,11 +199,13 @@ describe('a tap on the first screen before its scripts have taken over', () => {
       const field = page.getByLabel('Email address').filter({ visible: true });
       await field.waitFor();
       await field.focus();
+      await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.evaluate((text) => navigator.clipboard.writeText(text), address);
       // The moment the app's scripts run and React takes the sheet over: text that comes then
-      // without a key (a paste, the browser's autofill) is the browser's own edit to lose.
+      // without a key is the browser's own edit to lose, or to paste where the focus is not.
       release();
       if (afterMs > 0) await page.waitForTimeout(afterMs);
-      await field.fill(address);
+      await page.keyboard.press('Control+V');
 
       await takenOverPage(page);
       expect(

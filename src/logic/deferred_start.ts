@@ -259,6 +259,14 @@ function startWhenNeeded(options: StarterOptions): void {
     else if (kind === 'deleteContentForward') editForLearner(event, { remove: 1 });
   }
 
+  /** A paste while the focus is nowhere: the field the learner was in is being drawn anew. */
+  function onPaste(event: Event) {
+    if (!takenOver || !settling() || isField(event.target)) return;
+    const data = (event as ClipboardEvent).clipboardData;
+    const text = data ? data.getData('text/plain') : '';
+    if (text !== '') editForLearner(event, { insert: text });
+  }
+
   /**
    * An edit of a field while the app's scripts run and take the page over: `insert` replaces the
    * selection, `remove` takes one character before (-1) or after (1) the caret.
@@ -272,8 +280,9 @@ function startWhenNeeded(options: StarterOptions): void {
       const known = typed.filter(function (one) {
         return one.field === target || (label !== null && one.label === label);
       })[0];
-      // Before the take-over every field; after it, a field drawn anew and not yet told.
-      if (!takenOver || (known && known.written !== target)) {
+      // Before the take-over every field; after it, one React has not taken over yet, or has
+      // drawn anew and not yet told.
+      if (!takenOver || !hydrated(target) || (known && known.written !== target)) {
         entry = entryFor(target);
         field = target;
       }
@@ -449,6 +458,7 @@ function startWhenNeeded(options: StarterOptions): void {
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('input', onInput, true);
     window.removeEventListener('beforeinput', onBeforeInput, true);
+    window.removeEventListener('paste', onPaste, true);
     window.removeEventListener('focusin', onFocus, true);
     ['pointerdown', 'mousedown'].forEach(function (name) {
       window.removeEventListener(name, learnerActs, true);
@@ -459,6 +469,7 @@ function startWhenNeeded(options: StarterOptions): void {
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('input', onInput, true);
   window.addEventListener('beforeinput', onBeforeInput, true);
+  window.addEventListener('paste', onPaste, true);
   window.addEventListener('focusin', onFocus, true);
   ['pointerdown', 'mousedown'].forEach(function (name) {
     window.addEventListener(name, learnerActs, true);
