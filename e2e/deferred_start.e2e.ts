@@ -3,9 +3,10 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, openAppAgain } from './browser';
+import { appUrl, openAppAgain, takenOver as takenOverPage } from './browser';
 import type { Session } from './browser';
 import { setUpJourneys, signInWithGoogle, signedOut } from './journey';
+import { until } from './services';
 
 let session: Session;
 let page: Page;
@@ -50,6 +51,17 @@ function documentLoads(target: Page): string[] {
   });
   return paths;
 }
+
+/** The control with the keyboard focus: its name, its dialog, and whether React holds it. */
+const focusedControl = (target: Page) =>
+  target.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
+      dialog: element?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+      hydrated: !!element && Object.keys(element).some((key) => key.startsWith('__reactProps')),
+    };
+  });
 
 describe('a tap on the first screen before its scripts have taken over', () => {
   let release: () => void;
@@ -132,6 +144,112 @@ describe('a tap on the first screen before its scripts have taken over', () => {
     },
   );
 
+  const address = 'student.one@example.edu';
+  it.each<[string, number, number, boolean]>([
+    // What was typed, how fast, and after how many keys the scripts come.
+    ['at full speed, the app there before the first key', 0, -1, false],
+    ['at full speed, the scripts there at the first key', 0, 0, false],
+    ['at full speed, the scripts after 4 keys', 0, 4, false],
+    ['at full speed, the scripts after the last key', 0, address.length, false],
+    ['at 40 ms a key, the scripts at the first key', 40, 0, false],
+    ['at 40 ms a key, the scripts after 4 keys', 40, 4, false],
+    ['at 40 ms a key, the scripts after 12 keys', 40, 12, false],
+    ['at 120 ms a key, the scripts at the first key', 120, 0, false],
+    ['at 120 ms a key, the scripts after 4 keys', 120, 4, false],
+    ['at 120 ms a key, the scripts after the last key', 120, address.length, false],
+    ['into the field tapped first, at 40 ms a key, the scripts after 4 keys', 40, 4, true],
+  ])(
+    'every key typed on the e-mail page %s arrives once, in order',
+    async (_, delay, releaseAfter, tapFirst) => {
+      await page.goto(appUrl);
+      await page.getByRole('button', { name: 'Sign in with email', exact: true }).tap();
+      await page.waitForURL((url) => url.pathname === '/email');
+      await page.getByText('Enter your email').first().waitFor();
+      const loads = documentLoads(page);
+      const field = page.getByLabel('Email address').filter({ visible: true });
+      if (tapFirst) await field.tap();
+
+      // Key by key, as a learner types; the app's scripts come in the middle, or just before.
+      if (releaseAfter < 0) {
+        release();
+        await takenOverPage(page);
+      }
+      await page.keyboard.type(address.slice(0, Math.max(0, releaseAfter)), { delay });
+      release();
+      await page.keyboard.type(address.slice(Math.max(0, releaseAfter)), { delay });
+
+      await takenOverPage(page);
+      expect(
+        await until(
+          () => field.inputValue(),
+          (text) => text === address,
+        ),
+      ).toBe(address);
+      // What the app holds is what the learner sees: its next page names that address.
+      await page.keyboard.press('Enter');
+      await page.getByText(`Sign up for a new account using ${address}`).waitFor();
+      expect(loads).toEqual([]);
+    },
+  );
+
+  it.each([0, 30, 80, 150])(
+    'an address pasted into the e-mail page %s ms after its scripts come arrives whole',
+    async (afterMs) => {
+      await page.goto(new URL('/email', appUrl).href);
+      const field = page.getByLabel('Email address').filter({ visible: true });
+      await field.waitFor();
+      await field.focus();
+      await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.evaluate((text) => navigator.clipboard.writeText(text), address);
+      // The moment the app's scripts run and React takes the sheet over: text that comes then
+      // without a key is the browser's own edit to lose, or to paste where the focus is not.
+      release();
+      if (afterMs > 0) await page.waitForTimeout(afterMs);
+      await page.keyboard.press('Control+V');
+
+      await takenOverPage(page);
+      expect(
+        await until(
+          () => field.inputValue(),
+          (text) => text === address,
+        ),
+      ).toBe(address);
+      await page.keyboard.press('Enter');
+      await page.getByText(`Sign up for a new account using ${address}`).waitFor();
+    },
+  );
+
+  it.each<[string, string, number, { name: string; dialog: string | null }, string]>([
+    ['the e-mail page', '/email', 1, { name: 'Back', dialog: 'Enter your email' }, 'Email address'],
+    ['the home page', '/', 3, { name: 'Sign in with Google', dialog: null }, 'Sign in with email'],
+  ])(
+    'on %s, the focus stays where the learner tabbed it through the take-over',
+    async (_, path, tabs, place, next) => {
+      await page.goto(new URL(path, appUrl).href);
+      await page.waitForLoadState('load');
+      // The sheet's HTML gives its field the caret, as the learner sees it, before they tab on.
+      if (place.dialog) {
+        await until(
+          () => focusedControl(page),
+          (now) => now.name === 'Email address',
+        );
+      }
+      for (let i = 0; i < tabs; i++) await page.keyboard.press('Tab');
+      expect(await focusedControl(page)).toMatchObject(place);
+
+      release();
+      await takenOverPage(page);
+      // Once React holds the control the learner is on, the focus is on it still.
+      const settled = await until(
+        () => focusedControl(page),
+        (now) => now.hydrated && now.name === place.name,
+      );
+      expect(settled).toEqual({ ...place, hydrated: true });
+      await page.keyboard.press('Tab');
+      expect(await focusedControl(page)).toMatchObject({ name: next, dialog: place.dialog });
+    },
+  );
+
   it('"Sign in with Google" is kept, and carried out once the app has taken over', async () => {
     await page.goto(appUrl);
     const google = page.getByRole('button', { name: 'Sign in with Google', exact: true });
@@ -176,6 +294,28 @@ describe('a tap on the first screen before its scripts have taken over', () => {
 });
 
 describe('a learner whose device keeps a session', () => {
+  it('taps "Sign in with Google" on the page\'s HTML, and the signed-in panel comes without the chooser', async () => {
+    await signInWithGoogle(page);
+    await page.close();
+    const release = await holdAppScripts(session.context);
+    const again = await session.context.newPage();
+    again.on('console', (line) => session.consoleLines.push(line.text()));
+    await again.goto(appUrl);
+    // The HTML's panel is the signed-out one: the session is the app's to find.
+    const google = again.getByRole('button', { name: 'Sign in with Google', exact: true });
+    await google.waitFor();
+    await google.tap();
+
+    release();
+    await again.getByText('You are signed in as alex.student@example.com').waitFor();
+    await takenOverPage(again);
+    await again.waitForLoadState('networkidle');
+    // The kept tap was for a control the learner no longer sees: nothing opens over the panel.
+    expect(await again.getByText('Local test accounts').count()).toBe(0);
+    expect(session.consoleLines.filter((line) => line === googleLine)).toHaveLength(1);
+    session.page = again;
+  });
+
   it('sees the signed-in panel without touching the page, its scripts fetched once', async () => {
     await signInWithGoogle(page);
     // When the panel shows, from the start of the page's load.

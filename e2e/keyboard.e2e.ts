@@ -53,6 +53,95 @@ async function openEmailSheetWithKeyboard() {
   await settledFocus(addressField);
 }
 
+/** A Tab stop: what it is to a screen reader, and whether it lies inside another control. */
+type Stop = { role: string | null; name: string; insideAnother: boolean };
+
+/** The Tab stops of the screen, once round: Tab until a stop comes again (the page itself aside). */
+async function tabStops(): Promise<Stop[]> {
+  const seen: (Stop & { key: string })[] = [];
+  for (let i = 0; i < 30; i++) {
+    await press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const implicit: Record<string, string> = { BUTTON: 'button', INPUT: 'textbox' };
+      const role =
+        element.getAttribute('role') ??
+        (element.tagName === 'A' && element.hasAttribute('href')
+          ? 'link'
+          : (implicit[element.tagName] ?? null));
+      const name =
+        element.getAttribute('aria-label') ??
+        (
+          (element as HTMLInputElement).labels?.[0]?.textContent ||
+          element.textContent ||
+          ''
+        ).trim();
+      const control = 'a[href], button, input, [role="button"], [tabindex]:not([tabindex="-1"])';
+      const insideAnother = element.parentElement?.closest(control) != null;
+      const path: string[] = [];
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        path.push(
+          `${at.tagName}${Array.prototype.indexOf.call(at.parentElement?.children ?? [], at)}`,
+        );
+      }
+      return { role, name, insideAnother, key: path.join('<') };
+    });
+    if (!stop) continue;
+    if (seen.some((one) => one.key === stop.key)) break;
+    seen.push(stop);
+  }
+  return seen.map(({ role, name, insideAnother }) => ({ role, name, insideAnother }));
+}
+
+describe('the Tab stops of every screen', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the home page', async () => {}],
+    [
+      'the About page',
+      () => openWithKeyboard('About Us').then(() => page.waitForURL(`${appUrl}/about`)),
+    ],
+    ['the e-mail sheet', openEmailSheetWithKeyboard],
+    [
+      'the sign-up page',
+      async () => {
+        await openEmailSheetWithKeyboard();
+        await page.keyboard.type('kim.student@example.com');
+        await press('Enter');
+        await page.waitForURL(`${appUrl}/signup`);
+      },
+    ],
+    [
+      'the local account chooser',
+      () =>
+        openWithKeyboard('Sign in with Google').then(() =>
+          page.getByText('Local test accounts').waitFor(),
+        ),
+    ],
+    [
+      'the signed-in home page',
+      async () => {
+        await openWithKeyboard('Sign in with Google');
+        await button('Continue as Sam Clinician, sam.clinician@example.com').focus();
+        await press('Enter');
+        await page.getByText('You are signed in as sam.clinician@example.com').waitFor();
+      },
+    ],
+    [
+      'the page of an unknown address',
+      async () => {
+        await page.goto(`${appUrl}/no-such-page`);
+        await page.getByText('There is no page at this address.').waitFor();
+      },
+    ],
+  ])('%s: one stop for each control, with its role and name', async (_, open) => {
+    await open();
+    const stops = await tabStops();
+    expect(stops.length).toBeGreaterThan(0);
+    expect(stops.filter((stop) => !stop.role || !stop.name || stop.insideAnother)).toEqual([]);
+  });
+});
+
 describe('the app with a keyboard', () => {
   it('opens both documents with Enter on their links', async () => {
     await press('Tab');

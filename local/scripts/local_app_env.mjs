@@ -1,3 +1,4 @@
+import { httpUrl } from '../services/listening.mjs';
 import { defaultPorts } from '../services/local_defaults.mjs';
 
 // The host the app built for local services calls them on.
@@ -22,11 +23,12 @@ export function localAppEnv(ports = {}) {
 }
 
 /**
- * The origins that the app built with `localAppEnv(ports)` fetches from: the identity service
- * and the database. (The simulator site only opens in a window of its own.)
+ * The origins that the app built with `localAppEnv(ports)` fetches from, or one built for the
+ * services on `host`: the identity service and the database. (The simulator site only opens in a
+ * window of its own.)
  */
-export function localServiceOrigins(ports = {}) {
-  return [ports.auth ?? defaultPorts.auth, ports.database ?? defaultPorts.database].map(
-    (port) => `http://${serviceHost}:${port}`,
+export function localServiceOrigins(ports = {}, host = serviceHost) {
+  return [ports.auth ?? defaultPorts.auth, ports.database ?? defaultPorts.database].map((port) =>
+    httpUrl(host, port),
   );
 }

@@ -1,65 +1,28 @@
 // `npm run local` as a process of its own: a foreign server on one of its ports, a SIGKILL, a
 // Ctrl-C and a restart, and a service that dies under it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { networkAddress } from '../../jest/network_address';
+import { launchStart } from '../../jest/start_script';
+import type { Launcher, Ports } from '../../jest/start_script';
 import { freeServicePorts } from '../services/ports.mjs';
 import { signUp as signUpAt } from '../services/identity/gate_requests';
 import { recordFields } from '../services/document_database/requests';
 
 jest.setTimeout(120_000);
 
-const root = resolve(__dirname, '..', '..');
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-type Ports = { auth: number; database: number; site: number };
-type Launcher = {
-  child: ChildProcess;
-  output: () => string;
-  /** Resolves with the exit code. */
-  exited: Promise<number | null>;
-  /** Resolves with the output once the services say they run; rejects if it exits first. */
-  running: Promise<string>;
-};
-
 function launch(ports: Ports, dataDir: string, host?: string): Launcher {
-  const env = { ...process.env };
-  for (const key of Object.keys(env)) if (/^(EXPO_PUBLIC_|PULMOVIA_)/.test(key)) delete env[key];
-  const child = spawn(
-    process.execPath,
-    [join(root, 'local', 'scripts', 'start.mjs'), '--services-only'],
-    {
-      cwd: root,
-      env: {
-        ...env,
-        EXPO_PUBLIC_LOCAL_AUTH_PORT: String(ports.auth),
-        EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(ports.database),
-        EXPO_PUBLIC_LOCAL_SITE_PORT: String(ports.site),
-        PULMOVIA_DB_DATA_DIR: dataDir,
-        ...(host ? { EXPO_PUBLIC_LOCAL_HOST: host } : {}),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let text = '';
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const running = new Promise<string>((done, fail) => {
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('Local services are running')) done(text);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exited.then((code) => fail(new Error(`It exited with ${code}:\n${text}`)));
+  return launchStart({
+    ports,
+    settings: { PULMOVIA_DB_DATA_DIR: dataDir, ...(host ? { EXPO_PUBLIC_LOCAL_HOST: host } : {}) },
   });
-  running.catch(() => {});
-  return { child, output: () => text, exited, running };
 }
 
 async function freePorts(): Promise<Ports> {

@@ -4,7 +4,7 @@
 // device keeps a signed-in session. A tap or key on a control before the app has taken over is
 // kept and carried out once it has; links, and buttons that name their page, open that page.
 
-import { takenOverEvent } from './take_over.web';
+import { signInKnownEvent, takenOverEvent } from './take_over.web';
 
 /** The template that holds the app's scripts until they are started. */
 export const heldScriptsId = 'held-app-scripts';
@@ -15,6 +15,7 @@ export const idleStartMs = 5000;
 type StarterOptions = {
   heldId: string;
   takenOver: string;
+  signInKnown: string;
   idleMs: number;
   replayWithinMs: number;
 };
@@ -38,10 +39,30 @@ function startWhenNeeded(options: StarterOptions): void {
   let sessionKept = false;
   // Once the scripts have run, the app takes over in a moment: taps on links wait for it too.
   let scriptsRan = false;
-  // Fields typed into before the take-over: the app learns their text once it has taken over.
-  const typed: { field: HTMLInputElement; label: string | null; text: string }[] = [];
+  let takenOver = false;
+  // Until then, and for a while after (`settleBy`), the starter keeps the learner's place: what
+  // was typed into each field, and where the focus was. The app may draw a part of the page anew
+  // as it takes it over (a sheet over the home page comes a frame later, empty), and what the
+  // learner typed or focused in the old part must reach the new one, once and in order.
+  let settleBy = 0;
+  // Each field typed into: its text as the learner sees it, and the element that React was last
+  // told it (`written`); keys typed where no field of React's has it yet are kept here.
+  type Typed = {
+    field: Element;
+    label: string | null;
+    text: string;
+    /** Where the learner's caret is in `text`. */
+    caret: number;
+    written: Element | null;
+  };
+  const typed: Typed[] = [];
   // The tap or key kept for the app; `key` when it was a key on a field (Enter sends its form).
   let kept: { control: Element; label: string | null; text: string; key?: string } | null = null;
+  // The element the learner last put the focus on (by a key, a pointer, or by typing into it).
+  let learnerFocus: Element | null = null;
+  let learnerActing = false;
+  // Whether the app has said who is signed in (it does once its identity client has reported).
+  let signInKnown = false;
   // The focus counts once the page has loaded: a field the page focuses itself is no interaction.
   const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
 
@@ -60,6 +81,115 @@ function startWhenNeeded(options: StarterOptions): void {
       }
       document.body.appendChild(script);
     });
+  }
+
+  /** React keeps its props on each element it has taken over. */
+  function hydrated(element: Element | null): boolean {
+    return (
+      !!element &&
+      Object.keys(element).some(function (key) {
+        return key.indexOf('__reactProps') === 0;
+      })
+    );
+  }
+
+  const isField = function (element: EventTarget | null): element is HTMLInputElement {
+    return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+  };
+
+  /**
+   * The element that now stands for `element`: itself while it is in the page, else the shown
+   * element of the same kind and name that React has drawn in its place.
+   */
+  function counterpart(element: Element, label: string | null): Element | null {
+    if (element.isConnected) return element;
+    const text = (element.textContent || '').trim();
+    const role = element.getAttribute('role');
+    const found = Array.prototype.filter.call(
+      document.querySelectorAll(element.tagName),
+      function (candidate: Element) {
+        if (!hydrated(candidate) || candidate.getClientRects().length === 0) return false;
+        if (label !== null) return candidate.getAttribute('aria-label') === label;
+        return (
+          candidate.getAttribute('role') === role && (candidate.textContent || '').trim() === text
+        );
+      },
+    ) as Element[];
+    return found[0] || null;
+  }
+
+  function entryFor(field: Element): Typed {
+    const label = field.getAttribute('aria-label');
+    const known = typed.filter(function (entry) {
+      return entry.field === field || (label !== null && entry.label === label);
+    })[0];
+    if (known) {
+      known.field = field;
+      return known;
+    }
+    const text = (field as HTMLInputElement).value;
+    const entry: Typed = {
+      field: field,
+      label: label,
+      text: text,
+      caret: text.length,
+      written: null,
+    };
+    typed.push(entry);
+    return entry;
+  }
+
+  /** Sets a field's text as the learner typed it; `tell` reports it to React as an edit. */
+  function setText(field: HTMLInputElement, text: string, tell: boolean) {
+    const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value');
+    // React's record of the value is set empty, so that the event reports the text as a change.
+    if (tell) field.value = '';
+    if (setter && setter.set) setter.set.call(field, text);
+    else field.value = text;
+    if (tell) field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  /** The focus goes back where the learner put it, should the app have drawn it anew. */
+  function keepFocus() {
+    if (!learnerFocus || learnerFocus.isConnected) return;
+    const now = counterpart(learnerFocus, learnerFocus.getAttribute('aria-label'));
+    if (!now || !(now instanceof HTMLElement)) return;
+    learnerFocus = now;
+    if (document.activeElement === now) return;
+    now.focus();
+    if (!isField(now)) return;
+    const entry = typed.filter(function (one) {
+      return one.field === now;
+    })[0];
+    const caret = entry && now.value === entry.text ? entry.caret : now.value.length;
+    now.setSelectionRange(caret, caret);
+  }
+
+  /**
+   * Each field React has drawn learns the text typed for it, once (a field it draws anew learns it
+   * again). Answers whether a field is still to come, and whether one was told just now.
+   */
+  function tellTyped(): { waiting: boolean; toldNow: boolean } {
+    let waiting = false;
+    let toldNow = false;
+    typed.forEach(function (entry) {
+      const field = counterpart(entry.field, entry.label);
+      if (!field || !hydrated(field) || !isField(field)) {
+        waiting = true;
+        return;
+      }
+      entry.field = field;
+      if (entry.written === field) return;
+      setText(field, entry.text, true);
+      if (document.activeElement === field) field.setSelectionRange(entry.caret, entry.caret);
+      entry.written = field;
+      toldNow = true;
+    });
+    return { waiting: waiting, toldNow: toldNow };
+  }
+
+  function settling(): boolean {
+    return takenOver && Date.now() < settleBy;
   }
 
   /**
@@ -88,6 +218,7 @@ function startWhenNeeded(options: StarterOptions): void {
   }
 
   function onClick(event: Event) {
+    if (takenOver) return;
     // A link to another tab opens it as the app's in-app browser would: as a window of its own.
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (link instanceof HTMLAnchorElement && link.target === '_blank' && !scriptsRan) {
@@ -99,7 +230,112 @@ function startWhenNeeded(options: StarterOptions): void {
     if (control) keep(event, control);
   }
 
+  /**
+   * A key typed into a field while the app's scripts run and take the page over. The browser's
+   * own typing is not to be trusted then: React may hydrate the field in the middle of a key, or
+   * draw it anew while the focus is nowhere. So the starter types the key itself, into its own
+   * copy of the field's text and into the field shown, until React has been told that text.
+   */
+  function typeForLearner(event: KeyboardEvent): boolean {
+    const printable = event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
+    if (printable) return editForLearner(event, { insert: event.key });
+    if (event.key === 'Backspace') return editForLearner(event, { remove: -1 });
+    if (event.key === 'Delete') return editForLearner(event, { remove: 1 });
+    return false;
+  }
+
+  /**
+   * The same for text that comes without a key: pasted, filled in by the browser, or typed on a
+   * phone's keyboard (whose keys the page sees as "Unidentified").
+   */
+  function onBeforeInput(event: Event) {
+    if (!started || (takenOver && !settling()) || !event.cancelable) return;
+    const input = event as InputEvent;
+    const kind = input.inputType;
+    if (/^insert(Text|ReplacementText|FromPaste|FromDrop|FromYank)$/.test(kind)) {
+      const pasted = input.dataTransfer ? input.dataTransfer.getData('text/plain') : '';
+      editForLearner(event, { insert: input.data !== null ? input.data : pasted });
+    } else if (kind === 'deleteContentBackward') editForLearner(event, { remove: -1 });
+    else if (kind === 'deleteContentForward') editForLearner(event, { remove: 1 });
+  }
+
+  /** A paste while the focus is nowhere: the field the learner was in is being drawn anew. */
+  function onPaste(event: Event) {
+    if (!takenOver || !settling() || isField(event.target)) return;
+    const data = (event as ClipboardEvent).clipboardData;
+    const text = data ? data.getData('text/plain') : '';
+    if (text !== '') editForLearner(event, { insert: text });
+  }
+
+  /**
+   * An edit of a field while the app's scripts run and take the page over: `insert` replaces the
+   * selection, `remove` takes one character before (-1) or after (1) the caret.
+   */
+  function editForLearner(event: Event, edit: { insert?: string; remove?: -1 | 1 }): boolean {
+    const target = event.target;
+    let entry: Typed | null = null;
+    let field: HTMLInputElement | null = null;
+    if (isField(target)) {
+      const label = target.getAttribute('aria-label');
+      const known = typed.filter(function (one) {
+        return one.field === target || (label !== null && one.label === label);
+      })[0];
+      // Before the take-over every field; after it, one React has not taken over yet, or has
+      // drawn anew and not yet told.
+      if (!takenOver || !hydrated(target) || (known && known.written !== target)) {
+        entry = entryFor(target);
+        field = target;
+      }
+    } else if (takenOver && learnerFocus && isField(learnerFocus) && !learnerFocus.isConnected) {
+      // The field under the learner's fingers is gone, its new one not focused yet.
+      entry = entryFor(learnerFocus);
+    }
+    if (!entry) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (field) learnerFocus = field;
+    const text = entry.text;
+    // The field's own caret, when it shows the text; a field drawn anew shows none of it yet.
+    const own = field && field.value === text && field.selectionStart !== null;
+    let from = own ? (field as HTMLInputElement).selectionStart! : entry.caret;
+    let to = own ? (field as HTMLInputElement).selectionEnd! : from;
+    if (from === to && edit.remove === -1) from = Math.max(0, from - 1);
+    if (from === to && edit.remove === 1) to = Math.min(text.length, to + 1);
+    const inserted = edit.insert || '';
+    entry.text = text.slice(0, from) + inserted + text.slice(to);
+    entry.caret = from + inserted.length;
+    const shown = field || counterpart(entry.field, entry.label);
+    if (isField(shown)) {
+      setText(shown, entry.text, false);
+      shown.setSelectionRange(entry.caret, entry.caret);
+    }
+    return true;
+  }
+
   function onKey(event: KeyboardEvent) {
+    learnerActs();
+    if (takenOver) {
+      if (!settling()) return;
+      // A Tab from a part drawn anew goes on from the learner's place, not from the page's top.
+      if (event.key === 'Tab') keepFocus();
+      const target = event.target;
+      // Enter in a field drawn anew, not yet told its text, waits for it and then sends it.
+      if (event.key === 'Enter' && isField(target)) {
+        const label = target.getAttribute('aria-label');
+        const known = typed.filter(function (one) {
+          return one.field === target || (label !== null && one.label === label);
+        })[0];
+        if (known && known.written !== target) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+          kept = { control: target, label: label, text: '', key: 'Enter' };
+          return;
+        }
+      }
+      typeForLearner(event);
+      return;
+    }
+    if (started && typeForLearner(event)) return;
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const target = event.target instanceof Element ? event.target : null;
     // A link that is a button to a screen reader answers the space bar as a button does.
@@ -123,104 +359,132 @@ function startWhenNeeded(options: StarterOptions): void {
     if (!answeredByClick) keep(event, control);
   }
 
-  function onTakenOver(event: Event) {
-    if (kept || sessionKept) event.preventDefault();
-    window.removeEventListener('click', onClick, true);
-    window.removeEventListener('keydown', onKey, true);
-    window.removeEventListener('input', onInput, true);
-    starters.concat('focusin').forEach(function (name) {
-      window.removeEventListener(name, start, true);
-    });
-    const tap = kept;
-    kept = null;
-    // The root has taken over; the page inside it may still be hydrating (a sheet over the home
-    // page comes a frame later), and a click on a part React has not hydrated yet is not
-    // answered. React keeps its props on each element it has taken over: the journeys of kept
-    // taps fail should a new React name them otherwise.
-    const deadline = Date.now() + options.replayWithinMs;
-    const hydrated = function (element: Element | null) {
-      return (
-        !!element &&
-        Object.keys(element).some(function (key) {
-          return key.indexOf('__reactProps') === 0;
-        })
-      );
-    };
-    // What was typed: React keeps the text on the screen but has not seen it. Its record of the
-    // field's value is set empty, so that the next input event reports the text as a change.
-    // The app may draw a field anew, empty: the text is the one typed, in the field of that name.
-    const fields = typed.splice(0);
-    const current = function (entry: (typeof fields)[number]): HTMLInputElement | null {
-      if (entry.field.isConnected || !entry.label) return entry.field;
-      return document.querySelector('[aria-label="' + CSS.escape(entry.label) + '"]');
-    };
-    function announceTyped() {
-      const waiting = fields.filter(function (entry) {
-        return !hydrated(current(entry));
-      });
-      if (waiting.length > 0 && Date.now() < deadline) {
-        requestAnimationFrame(announceTyped);
-        return;
-      }
-      fields.forEach(function (entry) {
-        const field = current(entry);
-        if (!field || !hydrated(field)) return;
-        const text = entry.text;
-        const prototype = Object.getPrototypeOf(field);
-        const setter = Object.getOwnPropertyDescriptor(prototype, 'value');
-        field.value = '';
-        if (setter && setter.set) setter.set.call(field, text);
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-      });
-      requestAnimationFrame(carryOut);
+  // A focus that follows a key or a pointer is the learner's; one the page moves is not.
+  function learnerActs() {
+    learnerActing = true;
+    setTimeout(function () {
+      learnerActing = false;
+    }, 0);
+  }
+
+  function onFocus(event: Event) {
+    // The field the page's HTML gives the caret is where the learner types, until they go on.
+    const pageField = isField(event.target) && !takenOver && !learnerFocus;
+    if ((learnerActing || pageField) && event.target instanceof Element) {
+      learnerFocus = event.target;
     }
-    function carryOut() {
-      if (!tap) return;
-      // The same element, unless the app drew the control anew: then the control of that name.
-      let control: Element | null = tap.control;
-      if (!control.isConnected) {
-        const named = tap;
-        const kind = named.key ? 'input' : controls;
-        control =
-          Array.prototype.filter.call(document.querySelectorAll(kind), function (candidate) {
-            return named.label
-              ? candidate.getAttribute('aria-label') === named.label
-              : (candidate.textContent || '').trim() === named.text;
-          })[0] || null;
-      }
-      if (!hydrated(control) || !(control instanceof HTMLElement)) {
-        if (Date.now() < deadline) requestAnimationFrame(carryOut);
-      } else if (tap.key) {
-        const init = { key: tap.key, bubbles: true, cancelable: true };
-        control.dispatchEvent(new KeyboardEvent('keydown', init));
-      } else control.click();
-    }
-    announceTyped();
   }
 
   function onInput(event: Event) {
     const field = event.target;
-    if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
-    const entry = typed.filter(function (known) {
-      return known.field === field;
-    })[0];
-    if (entry) entry.text = field.value;
-    else {
-      typed.push({
-        field: field as HTMLInputElement,
-        label: field.getAttribute('aria-label'),
-        text: field.value,
-      });
+    if (!isField(field)) return;
+    learnerFocus = field;
+    // After the take-over, a field React drew itself is React's alone.
+    if (takenOver && hydrated(field) && !typed.some((one) => one.field === field)) return;
+    const entry = entryFor(field);
+    entry.text = field.value;
+    entry.caret = field.selectionEnd !== null ? field.selectionEnd : field.value.length;
+  }
+
+  /** Whether the learner can see the element: in the page, drawn, and not hidden from them. */
+  function shown(element: Element): boolean {
+    return (
+      element.isConnected &&
+      element.getClientRects().length > 0 &&
+      !element.closest('[aria-hidden="true"], [inert]')
+    );
+  }
+
+  /**
+   * Carries the kept tap or key out on its control once React has taken that control over: the
+   * same element, or the one the app drew in its place, and only while the learner can still
+   * see it. A control gone with the panel that the app's first sign-in state replaced (a kept
+   * session's) is not tapped at all.
+   */
+  function carryOut() {
+    const tap = kept;
+    if (!tap) return;
+    let control: Element | null = tap.control;
+    if (!control.isConnected) {
+      const kind = tap.key ? 'input' : controls;
+      control =
+        Array.prototype.filter.call(document.querySelectorAll(kind), function (candidate) {
+          if (!shown(candidate)) return false;
+          return tap.label
+            ? candidate.getAttribute('aria-label') === tap.label
+            : (candidate.textContent || '').trim() === tap.text;
+        })[0] || null;
     }
+    if (!control && sessionKept) {
+      kept = null;
+      return;
+    }
+    if (!control || !hydrated(control) || !shown(control) || !(control instanceof HTMLElement)) {
+      return;
+    }
+    kept = null;
+    if (tap.key) {
+      const init = { key: tap.key, bubbles: true, cancelable: true };
+      control.dispatchEvent(new KeyboardEvent('keydown', init));
+    } else control.click();
+  }
+
+  function onTakenOver(event: Event) {
+    if (kept || sessionKept) event.preventDefault();
+    takenOver = true;
+    settleBy = Date.now() + options.replayWithinMs;
+    window.removeEventListener('click', onClick, true);
+    starters.concat('focusin').forEach(function (name) {
+      window.removeEventListener(name, start, true);
+    });
+    // The root has taken over; the page inside it may still be hydrating (a sheet over the home
+    // page comes a frame later), and a click on a part React has not hydrated yet is not
+    // answered. The journeys of kept taps and typed keys fail should a new React name its props
+    // otherwise.
+    // A kept session's page waits for the app's first sign-in state: until then it shows the
+    // signed-out panel of its HTML, which that state may take away.
+    function settle() {
+      const told = tellTyped();
+      keepFocus();
+      // A tap a frame after its field has been told, so that the app has drawn what it typed.
+      if (!told.waiting && !told.toldNow && (!sessionKept || signInKnown)) carryOut();
+      if (Date.now() < settleBy) requestAnimationFrame(settle);
+      else stopListening();
+    }
+    requestAnimationFrame(settle);
+  }
+
+  function stopListening() {
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('input', onInput, true);
+    window.removeEventListener('beforeinput', onBeforeInput, true);
+    window.removeEventListener('paste', onPaste, true);
+    window.removeEventListener('focusin', onFocus, true);
+    ['pointerdown', 'mousedown'].forEach(function (name) {
+      window.removeEventListener(name, learnerActs, true);
+    });
   }
 
   window.addEventListener('click', onClick, true);
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('input', onInput, true);
+  window.addEventListener('beforeinput', onBeforeInput, true);
+  window.addEventListener('paste', onPaste, true);
+  window.addEventListener('focusin', onFocus, true);
+  ['pointerdown', 'mousedown'].forEach(function (name) {
+    window.addEventListener(name, learnerActs, true);
+  });
   starters.forEach(function (name) {
     window.addEventListener(name, start, { capture: true, passive: true });
   });
   document.addEventListener(options.takenOver, onTakenOver, { once: true });
+  document.addEventListener(
+    options.signInKnown,
+    function () {
+      signInKnown = true;
+    },
+    { once: true },
+  );
 
   // Fetched once the page is loaded and no session was found (a session starts them at once: a
   // fetch of its own beside a prefetch would bring them twice), so that an interaction has only
@@ -313,6 +577,7 @@ export function starterScript(): string {
   const options: StarterOptions = {
     heldId: heldScriptsId,
     takenOver: takenOverEvent,
+    signInKnown: signInKnownEvent,
     idleMs: idleStartMs,
     replayWithinMs: 10_000,
   };

@@ -4,3 +4,6 @@
 export function announceTakeOver(): boolean {
   return false;
 }
+
+/** Phones have no page of HTML whose taps wait for the first sign-in state. */
+export function announceSignInKnown(): void {}

@@ -13,3 +13,20 @@ export function announceTakeOver(): boolean {
   // The starter answers by cancelling the event.
   return !document.dispatchEvent(new CustomEvent(takenOverEvent, { cancelable: true }));
 }
+
+/** Sent on the document once the app knows who is signed in, if anyone. */
+export const signInKnownEvent = 'pulmovia-sign-in-known';
+
+let signInAnnounced = false;
+
+/**
+ * Tells the starter, once, that the first sign-in state has come: a tap kept on a control of the
+ * page's HTML is carried out only if that state leaves the control on the screen.
+ */
+export function announceSignInKnown(): void {
+  if (signInAnnounced || typeof document === 'undefined' || typeof CustomEvent === 'undefined') {
+    return;
+  }
+  signInAnnounced = true;
+  document.dispatchEvent(new CustomEvent(signInKnownEvent));
+}

@@ -37,6 +37,8 @@ export function IconedButton({ icon, caption, action, buttonColor, contentColor,
       accessibilityRole={linked ? undefined : 'button'}
       accessibilityLabel={linked ? undefined : caption}
       focusable={!linked}
+      // A pressable is a tab stop of its own in the browser unless told otherwise.
+      tabIndex={linked ? -1 : undefined}
       feedback={{ color: toolkitTextColor, opacity: 0.2 }}
       style={[styles.button, { backgroundColor: colorOf(buttonColor) }]}
     >

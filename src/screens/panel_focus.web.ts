@@ -9,8 +9,10 @@ import type { Text } from 'react-native';
 import type { PanelFocus } from './panel_focus';
 
 // A panel drawn before anyone has used the page (the first one, or the one a saved sign-in brings
-// at start) leaves the focus where the browser put it.
+// at start) leaves the focus where the browser put it. So does the first panel the app draws
+// whatever happened before: it takes over the page's own, where the learner may be tabbing.
 let pageInUse = false;
+let firstPanelDrawn = false;
 if (typeof document !== 'undefined') {
   document.addEventListener('focusin', () => (pageInUse = true), { capture: true, once: true });
 }
@@ -25,6 +27,10 @@ export const usePanelFocus: PanelFocus = () => {
   const onTop = useIsFocused();
   const waiting = useRef(pageInUse);
   useEffect(() => {
+    if (!firstPanelDrawn) {
+      firstPanelDrawn = true;
+      waiting.current = false;
+    }
     if (!onTop || !waiting.current) return;
     waiting.current = false;
     // After the frame in which the old panel, or the page above, has gone.

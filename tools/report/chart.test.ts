@@ -64,6 +64,7 @@ function chartOf(rows: { day: string; scenario: string; n: number }[]): string {
         database: 'http://127.0.0.1:8080',
         project: 'demo-pulmovia',
         collection: 'logging',
+        class: null,
       },
       dateRange: { from: null, to: null },
     }),

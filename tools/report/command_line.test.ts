@@ -1,7 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ensureAdminToken } from '../../local/services/admin_token.mjs';
+import { markClassFolder } from '../../local/services/class_folder.mjs';
 import { freePort } from '../../local/services/ports.mjs';
 import { resetDatabase } from '../../local/services/document_database/requests';
 import { runReportCommand } from './command_line';
@@ -49,6 +51,26 @@ it('exports from the local database that the app settings name, as its administr
   expect(run.stdout).toContain('2 records of 2 learners');
   expect(wrote()).toEqual(['usage.csv', 'summary.json', 'summary.svg']);
   expect(readFileSync(join(out(), 'usage.csv'), 'utf8').split('\r\n')).toHaveLength(4);
+  // Pseudonyms and days of one class: for the eyes of whoever ran the export alone.
+  expect(statSync(out()).mode & 0o777).toBe(0o700);
+  for (const file of wrote()) expect(statSync(join(out(), file)).mode & 0o777).toBe(0o600);
+});
+
+it('says which class it read, in its output and its summary', async () => {
+  const classFile = join(db.server.dataDir, 'class.json');
+  markClassFolder(db.server.dataDir, 'cardiology-2025-03');
+  try {
+    const run = await runReportCommand(['--database', db.server.url, '--out', out()], {
+      REPORT_KEY: key,
+      PULMOVIA_DB_DATA_DIR: db.server.dataDir,
+    });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^Read class cardiology-2025-03\n/);
+    const summary = JSON.parse(readFileSync(join(out(), 'summary.json'), 'utf8'));
+    expect(summary.source.class).toBe('cardiology-2025-03');
+  } finally {
+    rmSync(classFile, { force: true });
+  }
 });
 
 describe('a run that cannot be done', () => {
@@ -100,6 +122,18 @@ describe('a run that cannot be done', () => {
       /No administrator token in \/nonexistent\/data: .*Or set PULMOVIA_DB_ADMIN_TOKEN\./,
     ],
     [
+      'no admin token in the class it names',
+      [],
+      { REPORT_KEY: key, PULMOVIA_CLASS: 'no-such-class-here' },
+      /No administrator token in \S+classes\/no-such-class-here: .*Check PULMOVIA_CLASS: it names that folder\. Or set PULMOVIA_DB_ADMIN_TOKEN\./,
+    ],
+    [
+      'a class and a data folder both',
+      [],
+      { REPORT_KEY: key, PULMOVIA_CLASS: 'a', PULMOVIA_DB_DATA_DIR: '/tmp/b' },
+      /Set PULMOVIA_DB_DATA_DIR or PULMOVIA_CLASS, not both/,
+    ],
+    [
       'Google credentials over plain http',
       ['--project', 'demo-remote', '--database', 'http://192.0.2.1'],
       { REPORT_KEY: key },
@@ -145,6 +179,46 @@ describe('a run that cannot be done', () => {
         '(ECONNREFUSED); tried 4 times. Is it running, at this address?\n',
     );
     expect(wrote()).toEqual([]);
+  });
+
+  it('names the local port setting when nothing answers at the database it names', async () => {
+    const run = await runReportCommand(['--out', out()], {
+      REPORT_KEY: key,
+      EXPO_PUBLIC_LOCAL_DATABASE_PORT: String(await freePort()),
+      PULMOVIA_DB_ADMIN_TOKEN: 'any',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(
+      /tried 4 times\. Are the local services running, on the port EXPO_PUBLIC_LOCAL_DATABASE_PORT names\?\n$/,
+    );
+  });
+
+  it('names the data folder setting when the database runs on another folder', async () => {
+    const other = join(folder, 'another-class');
+    ensureAdminToken(other);
+    const run = await runReportCommand(['--database', db.server.url, '--out', out()], {
+      REPORT_KEY: key,
+      PULMOVIA_DB_DATA_DIR: other,
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      `The database runs on another data folder than ${other}, which PULMOVIA_DB_DATA_DIR names: ` +
+        'set PULMOVIA_DB_DATA_DIR to the one of the services that run (npm start prints it).',
+    );
+    expect(run.stderr).not.toContain('PULMOVIA_DB_ADMIN_TOKEN');
+    expect(wrote()).toEqual([]);
+  });
+
+  it('names the class and data folder settings when neither is set', async () => {
+    // The default folder of this checkout: missing, or another one than the test's database.
+    const run = await runReportCommand(['--database', db.server.url, '--out', out()], {
+      REPORT_KEY: key,
+    });
+    expect([1, 2]).toContain(run.code);
+    expect(run.stderr).toMatch(
+      /(the default data folder|the default \S*document_database).*set PULMOVIA_CLASS to the class that runs, or PULMOVIA_DB_DATA_DIR to its data folder/,
+    );
+    expect(run.stderr).not.toMatch(/Check that PULMOVIA_DB_ADMIN_TOKEN/);
   });
 
   it('ends with a message when the database holds another admin token', async () => {

@@ -4,11 +4,14 @@ import { resolve } from 'node:path';
 
 import { localProjectId, readSettings, SettingsError } from '../../src/logic/settings';
 import { AdminTokenError, readAdminToken } from '../../local/services/admin_token.mjs';
+import { classOf } from '../../local/services/class_folder.mjs';
 import {
-  adminTokenVariable,
+  classVariable,
   dataDirVariable,
-  defaultDataDir,
-} from '../../local/services/document_database/settings';
+  dataFolder,
+  DataFolderError,
+} from '../../local/services/data_folder.cjs';
+import { adminTokenVariable } from '../../local/services/document_database/settings';
 import { dayNumber } from './calendar';
 import { UsageError } from './report_error';
 import { keyVariable, minKeyBytes, readReportKey } from './report_key';
@@ -20,9 +23,27 @@ export type Day = { text: string; day: number };
 
 export type Source =
   /** The local document database, read as its administrator. */
-  | { kind: 'local'; databaseUrl: string; project: string; adminToken: string }
+  | {
+      kind: 'local';
+      databaseUrl: string;
+      project: string;
+      adminToken: string;
+      /** Where the token came from: the setting, or a data folder and the setting that chose it. */
+      tokenFrom: TokenFrom;
+      /** The class the data folder holds, when the token is that folder's. */
+      className: string | null;
+      /** The setting that named the database's address. */
+      addressFrom: '--database' | 'EXPO_PUBLIC_LOCAL_DATABASE_PORT';
+    }
   /** A Firebase project, read with Google credentials: a key file, or the machine's defaults. */
   | { kind: 'google'; databaseUrl: string; project: string; credentialsFile?: string };
+
+export type TokenFrom =
+  | { setting: typeof adminTokenVariable }
+  | {
+      dataDir: string;
+      /** The setting that named the folder; null for the default. */ chosenBy: string | null;
+    };
 
 export type ReportOptions = {
   from?: Day;
@@ -52,7 +73,8 @@ uid replaced by a pseudonym: usage.csv, summary.json and summary.svg in the outp
   --help               this text
 
 The local database is read as its administrator, from this machine, with the token it made in
-its data folder (${dataDirVariable}, default .local/document_database), or ${adminTokenVariable}.`;
+its data folder: the class's (${classVariable}=NAME, .local/classes/NAME), ${dataDirVariable}'s, or
+the default .local/document_database; or ${adminTokenVariable}. The export names the class.`;
 
 const flagNames = [
   '--key-file',
@@ -139,15 +161,40 @@ function localDatabaseUrl(env: Record<string, string | undefined>): string {
 
 const root = resolve(__dirname, '..', '..');
 
-/** The admin token the local database made in its data folder, unless the setting gives one. */
-function localAdminToken(env: Record<string, string | undefined>): string {
+/**
+ * The admin token the local database made in its data folder, unless the setting gives one;
+ * where it came from, and the class of that folder.
+ */
+function localAdminToken(env: Record<string, string | undefined>): {
+  adminToken: string;
+  tokenFrom: TokenFrom;
+  className: string | null;
+} {
   const given = env[adminTokenVariable]?.trim();
-  if (given) return given;
+  if (given)
+    return { adminToken: given, tokenFrom: { setting: adminTokenVariable }, className: null };
+  let folder;
   try {
-    return readAdminToken(resolve(env[dataDirVariable]?.trim() || defaultDataDir(root)));
+    folder = dataFolder(env, root);
+  } catch (error) {
+    if (error instanceof DataFolderError) throw new UsageError(error.message);
+    throw error;
+  }
+  const tokenFrom = { dataDir: folder.dir, chosenBy: folder.setting };
+  try {
+    const adminToken = readAdminToken(folder.dir);
+    return {
+      adminToken,
+      tokenFrom,
+      className: folder.className ?? classOf(folder.dir)?.name ?? null,
+    };
   } catch (error) {
     if (error instanceof AdminTokenError) {
-      throw new UsageError(`${error.message} Or set ${adminTokenVariable}.`);
+      const check = folder.setting
+        ? `Check ${folder.setting}: it names that folder.`
+        : `That is the default data folder: set ${classVariable} to the class that runs, or ` +
+          `${dataDirVariable} to its data folder (npm start prints it).`;
+      throw new UsageError(`${error.message} ${check} Or set ${adminTokenVariable}.`);
     }
     throw error;
   }
@@ -187,8 +234,10 @@ export function readOptions(
         given['--database'] === undefined
           ? localDatabaseUrl(env)
           : databaseUrl(given['--database'], false),
+      addressFrom:
+        given['--database'] === undefined ? 'EXPO_PUBLIC_LOCAL_DATABASE_PORT' : '--database',
       project: localProjectId,
-      adminToken: localAdminToken(env),
+      ...localAdminToken(env),
     };
   } else {
     if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(project)) {

@@ -20,6 +20,8 @@ export type Collection = {
   authorize: Authorize;
   /** What to check when the database refuses the credentials. */
   refusedHint: string;
+  /** What to check when nothing answers at the address. */
+  unreachableHint?: string;
   /** Waits between the tries of one page; one try more than there are waits. */
   retryDelaysMs?: number[];
   /** The largest page taken, in bytes of its answer. */
@@ -157,7 +159,9 @@ async function fetchPage(collection: Collection, pageToken: string | undefined):
     } catch (error) {
       if (error instanceof ReportError) throw error;
       // Not ours: nothing was sent to it, and asking again will not make it so.
-      if (error instanceof AdminProofError) throw new ReportError(error.message);
+      if (error instanceof AdminProofError) {
+        throw new ReportError(`${error.message} ${collection.refusedHint}`);
+      }
       if (signal?.aborted) throw signal.reason;
       failure = `it cannot be reached (${networkReason(error)})`;
       unreachable = true;
@@ -166,7 +170,10 @@ async function fetchPage(collection: Collection, pageToken: string | undefined):
     if (delay === undefined) {
       throw new ReportError(
         `Cannot read the records from the database at ${databaseUrl}: ${failure}; ` +
-          `tried ${attempt + 1} times.${unreachable ? ' Is it running, at this address?' : ''}`,
+          `tried ${attempt + 1} times.` +
+          (unreachable
+            ? ` ${collection.unreachableHint ?? 'Is it running, at this address?'}`
+            : ''),
       );
     }
     await new Promise((resolve) => setTimeout(resolve, delay));

@@ -108,7 +108,12 @@ describe('an export of seeded records over several pages', () => {
 
   it('counts records and learners as seeded', () => {
     expect(result.summary).toMatchObject({
-      source: { database: db.server.url, project: 'demo-pulmovia', collection: 'logging' },
+      source: {
+        database: db.server.url,
+        project: 'demo-pulmovia',
+        collection: 'logging',
+        class: null,
+      },
       dateRange: { from: '2025-03-03', to: '2025-03-17' },
       documents: 14,
       records: 8,

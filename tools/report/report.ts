@@ -5,7 +5,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { adminTokenVariable } from '../../local/services/document_database/settings';
+import { classVariable, dataDirVariable } from '../../local/services/data_folder.cjs';
 import { readerFor } from './authorization';
 import { chartSvg } from './chart';
 import { csvHeader, csvLine } from './csv';
@@ -37,12 +37,40 @@ export type ReportControls = {
 export const partialPaths = (outDir: string) =>
   outputNames.map((name) => join(outDir, `${name}.partial`));
 
-const refusedHints = {
-  local: `Check that ${adminTokenVariable} is the token the database was started with.`,
-  google:
-    'Check the credentials, and that their account may read Cloud Firestore in the project ' +
-    '(for instance with the role "Cloud Datastore Viewer").',
-};
+const googleRefusedHint =
+  'Check the credentials, and that their account may read Cloud Firestore in the project ' +
+  '(for instance with the role "Cloud Datastore Viewer").';
+
+/** What to check when the database refuses the token: the setting that chose it. */
+function refusedHint(source: ReportOptions['source']): string {
+  if (source.kind === 'google') return googleRefusedHint;
+  const from = source.tokenFrom;
+  if ('setting' in from)
+    return `Check that ${from.setting} is the token the database was started with.`;
+  return from.chosenBy
+    ? `The database runs on another data folder than ${from.dataDir}, which ${from.chosenBy} ` +
+        `names: set ${from.chosenBy} to the one of the services that run (npm start prints it).`
+    : `The database runs on another data folder than the default ${from.dataDir}: set ` +
+        `${classVariable} to the class that runs, or ${dataDirVariable} to its data folder ` +
+        '(npm start prints it).';
+}
+
+/** What to check when nothing answers: the setting that named the address. */
+function unreachableHint(source: ReportOptions['source']): string {
+  return source.kind === 'local' && source.addressFrom === 'EXPO_PUBLIC_LOCAL_DATABASE_PORT'
+    ? 'Are the local services running, on the port EXPO_PUBLIC_LOCAL_DATABASE_PORT names?'
+    : 'Is it running, at this address?';
+}
+
+/** The data the run read, for its output: the class, the data folder or the project. */
+function whatWasRead(source: ReportOptions['source']): string {
+  if (source.kind === 'google') return `Read project ${source.project}`;
+  if (source.className) return `Read class ${source.className}`;
+  const from = source.tokenFrom;
+  return 'dataDir' in from
+    ? `Read the data folder ${from.dataDir} (it names no class)`
+    : `Read the database at ${source.databaseUrl} (${from.setting}; no class named)`;
+}
 
 function writeFailure(error: unknown, outDir: string): unknown {
   const code = (error as NodeJS.ErrnoException).code;
@@ -63,7 +91,8 @@ export async function runReport(
     collection: collectionName,
     pageSize: options.pageSize,
     ...readerFor(source),
-    refusedHint: refusedHints[source.kind],
+    refusedHint: refusedHint(source),
+    unreachableHint: unreachableHint(source),
     ...controls,
   });
   const collectionPath = `projects/${source.project}/databases/(default)/documents/${collectionName}`;
@@ -118,18 +147,24 @@ export async function runReport(
   const [csvPart, summaryPart, chartPart] = partial as [string, string, string];
   let summary: Summary;
   try {
-    await mkdir(outDir, { recursive: true });
+    // The output is its owner's alone: pseudonyms and dates of one class.
+    await mkdir(outDir, { recursive: true, mode: 0o700 });
     try {
-      await pipeline(csvText, createWriteStream(csvPart), { signal });
+      await pipeline(csvText, createWriteStream(csvPart, { mode: 0o600 }), { signal });
     } finally {
       progress.done();
     }
     summary = tally.summary({
-      source: { database: source.databaseUrl, project: source.project, collection: collectionName },
+      source: {
+        database: source.databaseUrl,
+        project: source.project,
+        collection: collectionName,
+        class: source.kind === 'local' ? source.className : null,
+      },
       dateRange: { from: from?.text ?? null, to: to?.text ?? null },
     });
-    await writeFile(summaryPart, `${JSON.stringify(summary, null, 2)}\n`);
-    await writeFile(chartPart, chartSvg(summary));
+    await writeFile(summaryPart, `${JSON.stringify(summary, null, 2)}\n`, { mode: 0o600 });
+    await writeFile(chartPart, chartSvg(summary), { mode: 0o600 });
     // Past this point a stop waits for the three renames: the folder has all old or all new.
     signal?.throwIfAborted();
     for (const [i, path] of final.entries()) await rename(partial[i]!, path);
@@ -140,6 +175,8 @@ export async function runReport(
     }
     throw writeFailure(error, outDir);
   }
-  streams.out.write(`${summaryTable(summary)}\nWrote ${final.join(', ')}\n`);
+  streams.out.write(
+    `${whatWasRead(source)}\n${summaryTable(summary)}\nWrote ${final.join(', ')}\n`,
+  );
   return summary;
 }

@@ -10,7 +10,8 @@ export type Counts = { records: number; pseudonyms: number };
 
 export type Summary = {
   exportedAt: string;
-  source: { database: string; project: string; collection: string };
+  /** `class`: the class the local data folder holds, or null. */
+  source: { database: string; project: string; collection: string; class: string | null };
   dateRange: { from: string | null; to: string | null };
   pseudonym: string;
   /** Documents read from the collection, good or bad. */
