@@ -229,7 +229,7 @@ describe('the class that runs', () => {
         return className('other');
       },
       () => ports,
-      /refused the admin token of .*other: they run on another data folder/,
+      /do not hold the admin token of .*other: they run on another data folder/,
     ],
     [
       'a class whose services do not run',

@@ -129,6 +129,8 @@ async function main() {
     ...process.env,
     EXPO_OFFLINE: '1',
     BROWSER: 'none',
+    // Without it, the dev server fetches React Native DevTools from the internet.
+    EXPO_UNSTABLE_HEADLESS: '1',
     // The app's chooser says so when the gate takes no Google sign-in.
     EXPO_PUBLIC_LOCAL_GOOGLE: services.localGoogle ? 'on' : 'off',
     // Expo Go's address and QR code name the class's host, not this machine's first interface.

@@ -11,6 +11,7 @@ import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import { boundConnections, boundedServerOptions } from '../services/connection_bounds.mjs';
 import { closeNow, httpUrl, listenOn } from '../services/listening.mjs';
 
 const types = {
@@ -203,7 +204,8 @@ export async function startWebExportServer({ folder, host, port, connectTo = [] 
     }
   };
 
-  const server = createServer(async (request, response) => {
+  // A class's learners load it from the network: one machine may not hold it for the others.
+  const server = createServer(boundedServerOptions, async (request, response) => {
     const send = (code, text) => {
       response.writeHead(code, { ...common(), 'content-type': 'text/plain; charset=utf-8' });
       response.end(text);
@@ -242,6 +244,7 @@ export async function startWebExportServer({ folder, host, port, connectTo = [] 
       else response.destroy();
     }
   });
+  boundConnections(server);
   const actual = await listenOn(server, port, host);
   return { url: httpUrl(host, actual), stop: () => closeNow(server) };
 }
