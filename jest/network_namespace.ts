@@ -1,24 +1,17 @@
-// A second machine for the tests that need one: a network namespace of its own, joined to this
-// one by a veth pair. Its end has one address; this machine's end has `outside` addresses, so
-// that a test can also come from several addresses of its own. Needs root and iproute2 (the
-// tests that use it run only then); each jest worker has names and a 10.30.x.0/24 of its own, and
-// removes what it made.
-import { execFile, execFileSync } from 'node:child_process';
+// A second machine for the tests that need one (see network_namespaces.mjs). Under `npm test`
+// each jest worker finds namespaces made for it before the run (PULMOVIA_TEST_NAMESPACES), each
+// for one test (a test may leave settings in it), claimed by a folder that only one test can
+// make; run alone, or with none left, a test makes one of its own and removes it.
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { canMakeNamespaces, makeNamespace, removeNamespace } from './network_namespaces.mjs';
+
+export { canMakeNamespaces };
+
 const run = promisify(execFile);
-
-function hasIp(): boolean {
-  try {
-    execFileSync('ip', ['-V'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Root, with iproute2's `ip`: the tests that need another machine run only then. */
-export const canMakeNamespaces = process.getuid?.() === 0 && hasIp();
 
 export type Namespace = {
   name: string;
@@ -31,47 +24,41 @@ export type Namespace = {
   remove(): Promise<void>;
 };
 
+type Made = { name: string; inside: string; outside: string[] };
+
+const prepared = JSON.parse(process.env.PULMOVIA_TEST_NAMESPACES ?? 'null') as {
+  claims: string;
+  namespaces: Made[];
+} | null;
 let made = 0;
 
-async function ip(...args: string[]) {
-  await run('ip', args);
+/** Whether this test is the first to claim `name`. */
+function claimed(name: string): boolean {
+  try {
+    mkdirSync(join(prepared!.claims, name), { recursive: false });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** A new namespace; `outside` addresses on this machine's end (at least one). */
+function namespaceOf(made: Made, remove: () => Promise<void>): Namespace {
+  return {
+    ...made,
+    exec: (command, args) => run('ip', ['netns', 'exec', made.name, command, ...args]),
+    remove,
+  };
+}
+
+/** A namespace with at least `outside` addresses on this machine's end. */
 export async function networkNamespace({ outside = 1 } = {}): Promise<Namespace> {
+  const ready = prepared?.namespaces.find(
+    (one) => one.outside.length >= outside && claimed(one.name),
+  );
+  if (ready) return namespaceOf(ready, async () => {});
   const worker = Number(process.env.JEST_WORKER_ID ?? '1');
   const index = (worker - 1) * 8 + (made++ % 8);
   const name = `pv30${String.fromCharCode(97 + (index % 26))}${Math.floor(index / 26) || ''}`;
-  const subnet = `10.30.${index}`;
-  const host = `${name}-o`;
-  const remove = async () => {
-    await ip('link', 'delete', host).catch(() => {});
-    await ip('netns', 'delete', name).catch(() => {});
-  };
-  // Left by a run that was killed.
-  await remove();
-  try {
-    await ip('netns', 'add', name);
-    await ip('link', 'add', host, 'type', 'veth', 'peer', 'name', `${name}-i`);
-    await ip('link', 'set', `${name}-i`, 'netns', name);
-    const addresses = Array.from({ length: Math.max(1, outside) }, (_, i) =>
-      i === 0 ? `${subnet}.1` : `${subnet}.${10 + i}`,
-    );
-    for (const address of addresses) await ip('addr', 'add', `${address}/24`, 'dev', host);
-    await ip('link', 'set', host, 'up');
-    const inNamespace = (...args: string[]) => ip('-n', name, ...args);
-    await inNamespace('addr', 'add', `${subnet}.2/24`, 'dev', `${name}-i`);
-    await inNamespace('link', 'set', `${name}-i`, 'up');
-    await inNamespace('link', 'set', 'lo', 'up');
-    return {
-      name,
-      inside: `${subnet}.2`,
-      outside: addresses,
-      exec: (command, args) => run('ip', ['netns', 'exec', name, command, ...args]),
-      remove,
-    };
-  } catch (error) {
-    await remove();
-    throw error;
-  }
+  const own = await makeNamespace({ name, subnet: `10.30.${index}`, outside });
+  return namespaceOf(own, () => removeNamespace(name));
 }

@@ -20,6 +20,11 @@ import { startLocalServices } from '../services/local_services.mjs';
 import { startWebExportServer } from './web_export_server.mjs';
 import { localAppEnv, localServiceOrigins } from './local_app_env.mjs';
 import { freePort, freeServicePorts } from '../services/ports.mjs';
+import {
+  canMakeNamespaces,
+  makeNamespace,
+  removeNamespace,
+} from '../../jest/network_namespaces.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -108,6 +113,31 @@ function testEnv(ports = {}, extra = {}) {
   return { ...env, ...extra };
 }
 
+// The tests' second machines, made before any journey's browser starts (see
+// jest/network_namespaces.mjs): for each logic worker, as many as its tests may take, each with
+// the most addresses a test asks for on this machine's end.
+const namespacesPerWorker = 2;
+const namespaceAddresses = 5;
+
+/** The namespaces of each logic worker, or null where none can be made. */
+async function prepareNamespaces(workers) {
+  if (!canMakeNamespaces) return null;
+  return Promise.all(
+    Array.from({ length: workers }, (_, worker) =>
+      Promise.all(
+        Array.from({ length: namespacesPerWorker }, (_, i) => {
+          const index = worker * namespacesPerWorker + i;
+          return makeNamespace({
+            name: `pvtest${index}`,
+            subnet: `10.31.${index}`,
+            outside: namespaceAddresses,
+          });
+        }),
+      ),
+    ),
+  );
+}
+
 /** What a jest run reported: passed and failed tests, or null when it wrote no report. */
 function counts(report) {
   try {
@@ -151,7 +181,7 @@ async function main() {
   }
 
   /** The logic and screen tests, each jest worker on services of its own. */
-  async function unitTests() {
+  async function unitTests(namespaces) {
     const sets = await allStarted(
       Array.from({ length: unitWorkers }, (_, i) =>
         freshServices(join(scratch, `unit-${i}`)).then((set) => ({
@@ -161,10 +191,18 @@ async function main() {
       ),
     );
     for (const { services } of sets) stops.push(services.stop);
-    const workers = sets.map(({ ports, services, dataDir }) => ({
+    const workers = sets.map(({ ports, services, dataDir }, i) => ({
       ...testEnv(ports),
       PULMOVIA_DB_DATA_DIR: dataDir,
       PULMOVIA_AUTH_EMULATOR_SOCKET: services.emulatorSocket,
+      ...(namespaces
+        ? {
+            PULMOVIA_TEST_NAMESPACES: JSON.stringify({
+              claims: mkdtempSync(join(scratch, 'namespace-claims-')),
+              namespaces: namespaces[i],
+            }),
+          }
+        : {}),
     }));
     await jestRun(
       'logic and screen tests',
@@ -251,9 +289,20 @@ async function main() {
       console.error(`\n== ${label}: ${error instanceof Error ? error.message : error}`);
       results.push([`${label} could not start`, false]);
     });
+  let namespaces = null;
   try {
+    if (mode !== 'journeys') {
+      namespaces = await prepareNamespaces(unitWorkers).catch((error) => {
+        console.error(`-- the tests' second machines could not be made first: ${error.message}`);
+        return null;
+      });
+      for (let index = 0; index < unitWorkers * namespacesPerWorker; index += 1) {
+        stops.push(() => removeNamespace(`pvtest${index}`));
+      }
+    }
     const checked = mode === 'all' ? checks() : null;
-    const tested = mode !== 'journeys' ? part('logic and screen tests', unitTests) : null;
+    const tested =
+      mode !== 'journeys' ? part('logic and screen tests', () => unitTests(namespaces)) : null;
     const journeyed = mode !== 'quick' ? part('browser journeys', journeys) : null;
     // The bundles wait for the checks and the logic tests, which need the cores first.
     const bundled = mode === 'all' ? Promise.all([checked, tested]).then(phoneBundles) : null;

@@ -58,7 +58,7 @@ function toJson(project: string, document: StoredDocument) {
 
 export class Endpoints {
   readonly #bodies = new BodyBudget();
-  readonly #writes = new WriteRate();
+  #writes = new WriteRate();
 
   constructor(
     private readonly store: DocumentStore,
@@ -147,6 +147,8 @@ export class Endpoints {
           throw new ApiError('PERMISSION_DENIED', deniedMessage);
         }
         this.store.clear(project);
+        // A fresh start: the accounts' write rates start afresh with it.
+        this.#writes = new WriteRate();
         return { code: 200, body: {} };
     }
   }
