@@ -126,7 +126,8 @@ export function gasReport(tidalVolume, rate, gas, paco2) {
       : `Alveolar ventilation: none. The tidal volume, ${fixed(volume, 3)} L, does not clear ` +
         `the dead space, ${fixed(dead, 3)} L: no fresh gas reaches the alveoli.`,
   ];
-  const steady = ventilation > 0 ? rounded((co2Constant * gas.co2Production) / ventilation, 1) : null;
+  const steady =
+    ventilation > 0 ? rounded((co2Constant * gas.co2Production) / ventilation, 1) : null;
   if (steady !== null) {
     const minutes = rounded((co2Constant * co2Stores) / ventilation, 1);
     lines.push(

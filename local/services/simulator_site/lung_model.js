@@ -204,7 +204,9 @@ function openCircuitBreath(lung, ventilator, startVolume, compliance) {
   const target = emptyingTarget(lung, ventilator, startVolume, compliance);
   const at = (/** @type {number} */ t) => target + (startVolume - target) * Math.exp(-t / tau);
   const machineFlow =
-    ventilator.mode === 'volume' ? ventilator.tidalVolume / ventilator.inspiratoryTime : openCircuitFlow;
+    ventilator.mode === 'volume'
+      ? ventilator.tidalVolume / ventilator.inspiratoryTime
+      : openCircuitFlow;
   const endInspiration = at(inspiratoryTime);
   const endVolume = at(period);
   return {
@@ -388,6 +390,8 @@ export function ventilatorVolume(b, t) {
  * @param {Ventilator} ventilator
  */
 export function settledStartVolume(lung, ventilator) {
+  // Open to the room a while, the lung has emptied as far as its airways let it.
+  if (lung.disconnected) return restingVolume(lung, ventilator);
   const next = (/** @type {number} */ volume) => breath(lung, ventilator, volume).endVolume;
   const pressures = [
     ventilator.pressureLimit,
