@@ -39,7 +39,7 @@ const controlNames = /** @type {Record<string, string>} */ ({
  * @param {() => string} options.link the settings' link now
  * @param {(link: string) => void} options.restore
  */
-export function stepsView({ patientId, store, context, record, link, restore }) {
+export function stepsView({ patientId, store, context: pageContext, record, link, restore }) {
   const steps = stepsOf(patientId);
   const key = `pulmovia-simulator-steps:${patientId || 'own'}`;
   const list = byId('steps-list');
@@ -49,6 +49,8 @@ export function stepsView({ patientId, store, context, record, link, restore }) 
 
   /** @type {Progress} */
   let progress = fresh();
+  /** What the page shows, with what the steps done kept for the steps after them. */
+  const context = () => ({ ...pageContext(), kept: progress.kept });
   const kept = /** @type {Partial<Progress> | null} */ (store.read(key));
   if (kept && kept.done && typeof kept.done === 'object') {
     progress = {
