@@ -339,12 +339,16 @@ const rateStep = {
         ? `alveolar ventilation = (tidal volume − dead space) × rate = (${fixed(volume, 3)} − ` +
           `${fixed(dead, 3)}) L × ${v.rate} /min = ${fixed(now.ventilation, 2)} L/min`
         : `no fresh gas reaches the alveoli`) +
-      `, against ${fixed(before.ventilation, 2)} L/min at the start: each breath still spends ` +
-      `${c.gas.deadSpace} mL on the dead space, so a smaller breath at a higher rate clears ` +
-      `less CO2. PaCO2 settles at ` +
+      `, against ${fixed(before.ventilation, 2)} L/min at the start. ` +
+      (now.ventilation < before.ventilation
+        ? `Each breath still spends ${c.gas.deadSpace} mL on the dead space, so smaller ` +
+          `breaths at a higher rate clear less CO2. `
+        : `The dead space takes ${c.gas.deadSpace} mL of each breath, but the breaths at the ` +
+          `start were cut short by the pressure limit, so these clear more CO2. `) +
+      `PaCO2 settles at ` +
       (now.steady === null ? 'no steady value: it keeps rising' : `${one(now.steady)} mmHg`) +
       (before.steady === null ? '.' : ` (it was ${one(before.steady)}).`) +
-      (keeping !== null && keeping <= 40
+      (keeping !== null && now.ventilation < before.ventilation && keeping <= 35
         ? ` A rate of ${keeping} /min would keep the alveolar ventilation.`
         : '')
     );
