@@ -75,8 +75,8 @@ export const patientCards = {
       const tau3 = rounded(3 * lung.resistance * c, 2);
       return (
         `About 3 time constants, 3 × R × C = 3 × ${formatR(lung.resistance)} cmH2O·s/L × ` +
-        `${fixed(c, 3)} L/cmH2O = ${fixed(tau3, 2)} s. At ${ventilator.rate} breaths/min ` +
-        `expiration lasts 60 / ${ventilator.rate} − ${fixed(ventilator.inspiratoryTime, 1)} = ` +
+        `${fixed(c, 3)} L/cmH2O = ${fixed(tau3, 2)} s. Expiration lasts 60 / rate − ` +
+        `inspiratory time = 60 / ${ventilator.rate} − ${fixed(ventilator.inspiratoryTime, 1)} = ` +
         `${fixed(60 / ventilator.rate - rounded(ventilator.inspiratoryTime, 1), 2)} s` +
         (60 / ventilator.rate - ventilator.inspiratoryTime < tau3
           ? ': too short, so the gas stays.'
