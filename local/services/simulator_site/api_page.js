@@ -198,6 +198,7 @@ const spoken = (name) =>
   name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/ [A-Z][a-z]/g, (word) => word.toLowerCase());
 /** @type {Record<string, string | null> | null} */
 let recordedSettings = null;
+let lastChange = { name: '', from: /** @type {string | null} */ (null), at: -Infinity };
 
 function settingsChanged() {
   controls.show();
@@ -213,7 +214,11 @@ function settingsChanged() {
       if (before === value) continue;
       const p = settingParameters.find((q) => q.name === name);
       const unit = p && 'unit' in p && p.unit ? ` ${p.unit}` : '';
-      note('setting', `${spoken(name)} ${before} → ${value}${unit}`, name);
+      // A slider moved on a moment later is one change, from where it started.
+      const since = Date.now() - lastChange.at < 15_000 && lastChange.name === name;
+      const from = since ? lastChange.from : before;
+      lastChange = { name, from, at: Date.now() };
+      note('setting', `${spoken(name)} ${from} → ${value}${unit}`, name);
     }
     keepInAddress(location, history, settingLink(patient, setting()));
   }
