@@ -102,7 +102,9 @@ describe('what I did', () => {
       { url: 'about:blank', type: 'document' },
     ]);
     expect(
-      session.fetched.filter((f) => ['fetch', 'xhr', 'ping', 'websocket', 'eventsource'].includes(f.type)),
+      session.fetched.filter((f) =>
+        ['fetch', 'xhr', 'ping', 'websocket', 'eventsource'].includes(f.type),
+      ),
     ).toEqual([]);
   });
 

@@ -163,6 +163,29 @@ describe('a learner who leaves and comes back', () => {
       ].every((e) => e.getBoundingClientRect().right <= innerWidth),
     }));
     expect(fits).toEqual({ page: true, steps: true });
+    // Every control of the page's new parts, opened, is a finger's size and fits the width.
+    await page.getByRole('button', { name: 'A surprise event' }).click();
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page
+      .locator('details')
+      .evaluateAll((all) => all.forEach((d) => ((d as HTMLDetailsElement).open = true)));
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          'button, input[type=range], input[type=text], summary, .choices label, .patients a, .switch',
+        ),
+      ]
+        .map((e) => ({
+          what: e.id || e.textContent!.trim().slice(0, 40),
+          box: e.getBoundingClientRect(),
+        }))
+        .filter(
+          ({ box }) =>
+            box.width > 0 && (box.height < 44 || box.width < 44 || box.right > innerWidth),
+        )
+        .map(({ what }) => what),
+    );
+    expect(small).toEqual([]);
     await page.locator('.steps').scrollIntoViewIfNeeded();
     await screenshot(page, 'simulator-steps-320');
     await expectAccessible(page, 'simulator steps 320');

@@ -216,7 +216,7 @@ function settingsChanged() {
       const unit = p && 'unit' in p && p.unit ? ` ${p.unit}` : '';
       // A slider moved on a moment later is one change, from where it started.
       const since = Date.now() - lastChange.at < 15_000 && lastChange.name === name;
-      const from = since ? lastChange.from : before;
+      const from = since ? lastChange.from : (before ?? null);
       lastChange = { name, from, at: Date.now() };
       note('setting', `${spoken(name)} ${from} → ${value}${unit}`, name);
     }
