@@ -5,6 +5,7 @@
 // as they always have.
 import type { Page } from 'playwright-core';
 
+import { linkNames } from '../local/services/simulator_site/setting_link.js';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';
@@ -114,7 +115,7 @@ describe('a setting in the link', () => {
         'InspiratoryTime',
         'PEEP',
         'PressureLimit',
-      ].sort((a, b) => order(a) - order(b)),
+      ].sort((a, b) => linkNames.indexOf(a) - linkNames.indexOf(b)),
     );
     expect(Object.fromEntries(search)).toMatchObject({
       Patient: 'ards-recruitable',
@@ -203,28 +204,3 @@ describe('a setting in the link', () => {
     ]);
   });
 });
-
-/** The order a link writes its names in. */
-function order(name: string) {
-  return [
-    'Patient',
-    'Compliance',
-    'Resistance',
-    'YScale',
-    'PScale',
-    'FScale',
-    'ClosingPressure',
-    'Sex',
-    'Height',
-    'DeadSpace',
-    'CO2Production',
-    'Event',
-    'Mode',
-    'TidalVolume',
-    'InspiratoryPressure',
-    'Rate',
-    'InspiratoryTime',
-    'PEEP',
-    'PressureLimit',
-  ].indexOf(name);
-}
