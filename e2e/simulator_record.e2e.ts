@@ -98,9 +98,8 @@ describe('what I did', () => {
     await expect(entries(page)).resolves.toEqual([]);
 
     // The page asked for nothing but its own files, and sent nothing: no fetch, no beacon.
-    expect(session.fetched.filter((f) => !f.url.startsWith(siteURL))).toEqual([
-      { url: 'about:blank', type: 'document' },
-    ]);
+    expect(session.fetched.filter((f) => !f.url.startsWith(siteURL))).toEqual([]);
+    expect(session.fetched.length).toBeGreaterThan(20);
     expect(
       session.fetched.filter((f) =>
         ['fetch', 'xhr', 'ping', 'websocket', 'eventsource'].includes(f.type),
