@@ -131,6 +131,7 @@ describe('the blood gas', () => {
     await page.getByRole('button', { name: 'Settle now' }).click();
     // (0.500 − 0.150) × 15 = 5.25 L/min: 0.863 × 300 / 5.25 = 49.3 mmHg.
     await expect(gas(page)).resolves.toMatchObject({ text: 'PaCO2 49.3 mmHg (6.6 kPa), pH 7.31' });
+    await page.clock.runFor(300);
     const url = new URL(page.url());
     expect(Object.fromEntries(url.searchParams)).toEqual({
       DeadSpace: '150',

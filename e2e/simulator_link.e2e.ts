@@ -97,6 +97,8 @@ describe('a setting in the link', () => {
     await slider(page, 'Dead space').fill('220');
     await slider(page, 'CO2 production').fill('260');
     await page.getByRole('button', { name: 'Deflate the cuff' }).click();
+    // Changes in a row reach the address once they pause.
+    await page.clock.runFor(300);
     const search = new URL(page.url()).searchParams;
     expect([...search.keys()]).toEqual(
       [

@@ -16,7 +16,7 @@ import { stepContext } from './guided_steps.js';
 import { readExpiratoryHold, readInspiratoryHold } from './hold_measures.js';
 import { holdReport, holdResultText } from './hold_report.js';
 import { LearnerRecord } from './learner_record.js';
-import { copyText, keepInAddress } from './link_view.js';
+import { addressKeeper, copyText } from './link_view.js';
 import { drawLoops } from './loop_plot.js';
 import {
   defaultVentilator,
@@ -198,6 +198,7 @@ const spoken = (name) =>
   name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/ [A-Z][a-z]/g, (word) => word.toLowerCase());
 /** @type {Record<string, string | null> | null} */
 let recordedSettings = null;
+const keepInAddress = addressKeeper(location, history);
 let lastChange = { name: '', from: /** @type {string | null} */ (null), at: -Infinity };
 
 function settingsChanged() {
@@ -220,7 +221,7 @@ function settingsChanged() {
       lastChange = { name, from, at: Date.now() };
       note('setting', `${spoken(name)} ${from} → ${value}${unit}`, name);
     }
-    keepInAddress(location, history, settingLink(patient, setting()));
+    keepInAddress(settingLink(patient, setting()));
   }
   recordedSettings = now;
   showParameterTable(setting(), patient.id);

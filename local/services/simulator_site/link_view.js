@@ -17,12 +17,31 @@ export async function copyText(text) {
   }
 }
 
+/** A browser ignores a page that rewrites its address too often (a key held on a slider). */
+const leastGap = 250; // ms between two writes of the address
+
 /**
- * Writes the link into the address bar, without a reload and without a step in the history.
+ * Keeps a link in the address bar, without a reload and without a step in the history: at once,
+ * or, straight after another write, once the changes pause.
  * @param {Location} place
  * @param {History} history
- * @param {string} link path and query
  */
-export function keepInAddress(place, history, link) {
-  if (place.pathname + place.search !== link) history.replaceState(history.state, '', link);
+export function addressKeeper(place, history) {
+  let last = -Infinity;
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  let waiting = null;
+  let wanted = '';
+  const write = () => {
+    waiting = null;
+    last = performance.now();
+    if (place.pathname + place.search !== wanted) history.replaceState(history.state, '', wanted);
+  };
+  /** @param {string} link path and query */
+  return (link) => {
+    wanted = link;
+    if (waiting !== null) return;
+    const since = performance.now() - last;
+    if (since >= leastGap) write();
+    else waiting = setTimeout(write, leastGap - since);
+  };
 }
