@@ -1,23 +1,32 @@
 // The settled breath of the simulator's lung in volume control, worked out by hand: it empties
 // towards the higher of PEEP and its airways' closing pressure, and keeps VT k / (1 − k) above
-// it, k = e^(−Te/τ). What the tests hold the page's figures to.
+// it, k = e^(−Te/τ). A recruitable lung has its recruited compliance at a PEEP high enough; a
+// leaking cuff lets a share of the flow escape, so the lung gets VT × (1 − leak) and a hold
+// reads the resistance as R × (1 − leak), the ventilator dividing by the flow it gave. What the
+// tests hold the page's figures to.
 import type { Lung, Ventilator } from '../local/services/simulator_site/lung_model.js';
 
 export function closedForm(lung: Lung, v: Ventilator) {
-  const tau = lung.resistance * lung.compliance;
+  const compliance =
+    lung.recruitment && v.peep >= lung.recruitment.peep
+      ? lung.recruitment.compliance
+      : lung.compliance;
+  const share = 1 - (lung.leak ?? 0);
+  const tidalVolume = v.tidalVolume * share;
+  const tau = lung.resistance * compliance;
   const k = Math.exp(-(60 / v.rate - v.inspiratoryTime) / tau);
   const floor = Math.max(v.peep, lung.closingPressure);
-  const trapped = (k * v.tidalVolume) / (1 - k);
-  const totalPeep = floor + trapped / lung.compliance;
-  const plateau = totalPeep + v.tidalVolume / lung.compliance;
+  const trapped = (k * tidalVolume) / (1 - k);
+  const totalPeep = floor + trapped / compliance;
+  const plateau = totalPeep + tidalVolume / compliance;
   return {
-    peak: plateau + (lung.resistance * v.tidalVolume) / v.inspiratoryTime,
+    peak: plateau + (lung.resistance * tidalVolume) / v.inspiratoryTime,
     plateau,
-    drivingPressure: v.tidalVolume / lung.compliance,
+    drivingPressure: tidalVolume / compliance,
     totalPeep,
     autoPeep: totalPeep - v.peep,
-    compliance: lung.compliance,
-    resistance: lung.resistance,
+    compliance,
+    resistance: lung.resistance * share,
     endExpiratoryFlow: -trapped / tau,
   };
 }

@@ -10,7 +10,7 @@ export type Formula = {
 };
 
 const number = /^−?\d+(?:\.\d+)?$/;
-const operators = new Set(['−', '+', '×', '/', '÷', '(', ')']);
+const operators = new Set(['−', '+', '×', '/', '÷', '(', ')', 'log10']);
 
 /** The numbers, operators and brackets of a stretch of text, in order; words and units go. */
 function arithmetic(text: string) {
@@ -20,12 +20,18 @@ function arithmetic(text: string) {
     .filter((token) => number.test(token) || operators.has(token));
 }
 
-/** Works out an expression of numbers, − + × / ÷ and brackets; null if it is not one. */
+/** Works out an expression of numbers, − + × / ÷, brackets and log10(…); null if it is not one. */
 export function evaluate(tokens: string[]): number | null {
   let at = 0;
   const peek = () => tokens[at];
   function primary(): number | null {
     const token = tokens[at++];
+    if (token === 'log10') {
+      if (tokens[at++] !== '(') return null;
+      const value = sum();
+      if (tokens[at++] !== ')' || value === null) return null;
+      return Math.log10(value);
+    }
     if (token === '(') {
       const value = sum();
       if (tokens[at++] !== ')') return null;

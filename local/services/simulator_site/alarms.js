@@ -15,6 +15,8 @@ export const silenceSeconds = 120;
 /** The alarm limits that are not set on the page, as a ventilator's defaults. */
 export const alarmLimits = Object.freeze({
   lowPressureAbovePeep: 5, // cmH2O: a breath that barely pressurises the circuit
+  disconnectionPressure: 2, // cmH2O: no more than an open circuit's
+  leakShare: 0.1, // of the inspired volume that does not come back
   lowVolumePerKg: 4, // mL/kg of predicted body weight
   highVolumePerKg: 10,
   lowMinuteVentilation: 4, // L/min
@@ -29,8 +31,8 @@ export const protectionTargets = Object.freeze({
 });
 
 /**
- * @typedef {'highPressure' | 'lowPressure' | 'lowVolume' | 'highVolume' | 'lowMinute' |
- *   'highMinute'} AlarmId
+ * @typedef {'disconnection' | 'highPressure' | 'lowPressure' | 'leak' | 'lowVolume' |
+ *   'highVolume' | 'lowMinute' | 'highMinute'} AlarmId
  */
 /** @typedef {{ id: AlarmId, text: string }} Alarm */
 
@@ -41,7 +43,8 @@ export const protectionTargets = Object.freeze({
  * @returns {Alarm[]}
  */
 export function alarmsOf(b, patient) {
-  const { peakPressure, tidalVolume, minuteVentilation } = b.readouts;
+  const { peakPressure, tidalVolume, minuteVentilation, inspiredVolume, returnedVolume } =
+    b.readouts;
   const v = b.ventilator;
   const perKg = volumePerKg(tidalVolume, patient.weight);
   const lowPressure = v.peep + alarmLimits.lowPressureAbovePeep;
@@ -52,8 +55,20 @@ export function alarmsOf(b, patient) {
     v.mode === 'volume'
       ? `${millilitres(tidalVolume)} of ${millilitres(v.tidalVolume)} mL delivered`
       : `${millilitres(tidalVolume)} mL delivered`;
+  // What does not come back: the lung's share of the breath is what was not lost at the cuff.
+  const lost = inspiredVolume > 0 ? (inspiredVolume - tidalVolume) / inspiredVolume : 0;
+  const disconnected =
+    inspiredVolume > 0 &&
+    peakPressure < alarmLimits.disconnectionPressure &&
+    returnedVolume < alarmLimits.leakShare * inspiredVolume;
   /** @type {[AlarmId, boolean, string][]} */
   const checks = [
+    [
+      'disconnection',
+      disconnected,
+      `Disconnection: no airway pressure (peak ${one(peakPressure)} cmH2O) and nothing ` +
+        `exhaled (${millilitres(returnedVolume)} of ${millilitres(inspiredVolume)} mL)`,
+    ],
     [
       'highPressure',
       b.limited,
@@ -64,6 +79,12 @@ export function alarmsOf(b, patient) {
       !b.limited && peakPressure < lowPressure,
       `Low airway pressure: peak ${one(peakPressure)} cmH2O, under ${lowPressure} (PEEP + ` +
         `${alarmLimits.lowPressureAbovePeep})`,
+    ],
+    [
+      'leak',
+      !disconnected && lost > alarmLimits.leakShare,
+      `Leak: ${Math.round(lost * 100)}% of the breath does not come back (inspired ` +
+        `${millilitres(inspiredVolume)} mL, exhaled ${millilitres(returnedVolume)} mL)`,
     ],
     [
       'lowVolume',

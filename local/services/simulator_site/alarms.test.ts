@@ -2,6 +2,7 @@ import { AlarmBoard, alarmsOf, protectionChecks, silenceSeconds } from './alarms
 import { mechanicsFrom, readExpiratoryHold, readInspiratoryHold } from './hold_measures.js';
 import { breath, defaultVentilator, settledBreath } from './lung_model.js';
 import type { Lung, Ventilator } from './lung_model.js';
+import { breathingLung } from './patient_catalogue.js';
 import { predictedBodyWeight } from './patient_size.js';
 import { openingOf } from './scenario_openings.js';
 
@@ -183,5 +184,36 @@ describe('onsets, breath by breath', () => {
       board.silence(now);
       expect(board.silenceLeft(now)).toBe(silenceSeconds);
     }
+  });
+});
+
+describe('what a ventilator sees of a leak and of a disconnection', () => {
+  const lung = lungs.normal;
+
+  it.each([
+    ['no event', null, ''],
+    ['a cuff leak', 'leak', 'leak'],
+    ['a disconnection', 'disconnection', 'disconnection lowPressure lowVolume lowMinute'],
+    ['a plug', 'plug', ''],
+    ['a collapsed lung', 'collapse', ''],
+  ])('%s: %s', (_, event, expected) => {
+    const b = settledBreath(breathingLung(lung, event), defaultVentilator);
+    expect(
+      alarmsOf(b, { weight })
+        .map((a) => a.id)
+        .join(' '),
+    ).toBe(expected);
+  });
+
+  it('a leak is named by what does not come back; pressure control sounds it too', () => {
+    const leaking = breathingLung(lung, 'leak');
+    const [leak] = alarmsOf(settledBreath(leaking, defaultVentilator), { weight });
+    expect(leak?.text).toBe(
+      'Leak: 30% of the breath does not come back (inspired 500 mL, exhaled 350 mL)',
+    );
+    const pc = alarmsOf(settledBreath(leaking, { ...defaultVentilator, mode: 'pressure' }), {
+      weight,
+    });
+    expect(pc.map((a) => a.id)).toEqual(['leak']);
   });
 });

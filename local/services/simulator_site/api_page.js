@@ -4,16 +4,24 @@
 // the alarms and the scenario's card, wired together. Text from the address reaches the page as
 // textContent only.
 import { alarmView } from './alarm_view.js';
-import { loopCorners, loopPoints, phaseEdges, volumeOffset } from './breath_loops.js';
+import { loopCorners, loopPoints, phaseEdges, shownVolume } from './breath_loops.js';
 import { BreathTimeline } from './breath_timeline.js';
 import { describeBreath, endFlowText } from './breath_words.js';
 import { showCard } from './card_view.js';
+import { deviceStore } from './device_store.js';
+import { eventsView } from './events_view.js';
+import { BloodGas, alveolarVentilation, steadyPaco2 } from './gas_exchange.js';
+import { gasView } from './gas_view.js';
+import { stepContext } from './guided_steps.js';
 import { readExpiratoryHold, readInspiratoryHold } from './hold_measures.js';
 import { holdReport, holdResultText } from './hold_report.js';
+import { LearnerRecord } from './learner_record.js';
+import { addressKeeper, copyText } from './link_view.js';
 import { drawLoops } from './loop_plot.js';
 import {
   defaultVentilator,
   healthyLung,
+  restingVolume,
   sample,
   settledBreath,
   settledStartVolume,
@@ -21,15 +29,18 @@ import {
 } from './lung_model.js';
 import { fixed, millilitres, one } from './number_text.js';
 import { byId, canvasById, inputById, textSize } from './page_elements.js';
-import { defaultPatient } from './patient_size.js';
+import { showParameterTable, showPatientList } from './page_statements.js';
+import { cardOf } from './patient_cards.js';
+import { breathingLung, eventById } from './patient_catalogue.js';
 import { showBreathEnd, showBreathReadouts, showHeld } from './readouts_view.js';
-import { scenarioAt } from './scenario_catalogue.js';
-import { openingOf } from './scenario_openings.js';
-import { formatNumber, queryParameters, readScenarioQuery } from './scenario_query.js';
+import { recordView } from './record_view.js';
+import { formatNumber, queryParameters } from './scenario_query.js';
+import { openingSetting, readSettingLink, settingLink, settingParameters } from './setting_link.js';
 import { saveSnapshot } from './snapshot.js';
+import { stepsView } from './steps_view.js';
 import { takeTeacherKey, teacherKeyIn } from './teacher_view.js';
 import { axesFor, fittedAxes, scaleUnits } from './trace_axes.js';
-import { drawTraces } from './trace_plot.js';
+import { drawTraces, traceLayout } from './trace_plot.js';
 import { setUpControls, weightOf } from './ventilator_controls.js';
 
 /** @typedef {import('./lung_model.js').Breath} Breath */
@@ -44,29 +55,55 @@ const span = 12; // seconds across the traces
 
 const hadTeacherKey = teacherKeyIn(location.hash) !== null;
 const teacher = takeTeacherKey(location, history);
-const query = readScenarioQuery(location.search);
-const scenario = scenarioAt(location.pathname, location.search);
-const opening = openingOf(scenario?.tag ?? null);
-const addressAxes = axesFor(query.scales);
-/** @type {import('./ventilator_controls.js').PageState} */
+const read = readSettingLink(location.search);
+const { patient } = read;
+const opening = openingSetting(patient);
+const scales = read.setting.scales;
+const addressAxes = axesFor(scales);
+/**
+ * @type {import('./ventilator_controls.js').PageState &
+ *   { event: string | null, surprise: boolean }}
+ */
 const state = {
-  lung: { ...query.lung, closingPressure: opening.closingPressure },
-  ventilator: { ...defaultVentilator, ...opening.ventilator },
-  patient: { ...defaultPatient },
+  lung: read.setting.lung,
+  ventilator: read.setting.ventilator,
+  patient: read.setting.body,
+  gas: read.setting.gas,
+  event: read.setting.event,
+  // A surprise event is on, unnamed: the page does not say which.
+  surprise: false,
 };
 const { lung, ventilator } = state;
 const options = { modelView: false, modelValues: false, fitAxes: false };
 const weight = () => weightOf(state);
+/** The lung as it breathes now: the patient's, with its event. */
+const breathing = () => breathingLung(lung, state.event);
+/** Everything the page runs on, as the link writes it (a surprise event is not written). */
+const setting = () => ({
+  lung,
+  ventilator,
+  body: state.patient,
+  gas: state.gas,
+  event: state.surprise ? null : state.event,
+  scales,
+});
+const store = deviceStore();
+const learnerRecord = new LearnerRecord(store, patient.id);
 
 // --- What the page states: the scenario, the address's problems, the defaults, the axes.
 
-const title = scenario?.title ?? 'Your own patient';
+const title = patient.title;
 byId('scenario-title').textContent = title;
 document.title = `${title} · Pulmovia simulator`;
+if (patient.summary) {
+  byId('patient-summary').textContent = patient.summary;
+  byId('patient-summary').hidden = false;
+}
+showPatientList(patient);
 
 const queryMessage = byId('query-message');
-if (query.message) {
-  queryMessage.textContent = query.message;
+if (read.message) {
+  queryMessage.textContent = read.message;
   queryMessage.hidden = false;
 }
 const teacherState = byId('teacher-state');
@@ -105,7 +142,7 @@ for (const slot of /** @type {NodeListOf<HTMLElement>} */ (
 const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
 let axes = addressAxes;
 function describeAxes() {
-  const { pressure, flow, volume } = query.scales;
+  const { pressure, flow, volume } = scales;
   const range = (/** @type {{ min: number, max: number }} */ axis) =>
     `${formatNumber(axis.min).replace('-', '−')} to ${formatNumber(axis.max)}`;
   byId('axes-note').textContent =
@@ -120,36 +157,12 @@ function describeAxes() {
 }
 describeAxes();
 
-/** @type {Record<keyof typeof queryParameters, number>} */
-const inUse = {
-  Compliance: lung.compliance,
-  Resistance: lung.resistance,
-  YScale: query.scales.volume,
-  PScale: query.scales.pressure,
-  FScale: query.scales.flow,
-};
-const parameterRows = byId('query-parameters');
-for (const [name, parameter] of Object.entries(queryParameters)) {
-  const unit = parameter.unit ? ` ${parameter.unit}` : '';
-  const row = document.createElement('tr');
-  for (const text of [
-    name,
-    parameter.meaning,
-    `${formatNumber(parameter.min)}–${formatNumber(parameter.max)}${unit} ` +
-      `(default ${formatNumber(parameter.fallback)})`,
-    `${formatNumber(inUse[/** @type {keyof typeof queryParameters} */ (name)])}${unit}`,
-  ]) {
-    row.append(Object.assign(document.createElement('td'), { textContent: text }));
-  }
-  parameterRows.append(row);
-}
-
 // --- Controls and the card.
 
 const alarms = alarmView();
 const controls = setUpControls(state, settingsChanged);
 const card = showCard(
-  scenario?.tag ?? null,
+  cardOf(patient),
   () => ({ lung, ventilator, weight: weight() }),
   {
     apply: (settings) => {
@@ -157,21 +170,73 @@ const card = showCard(
       controls.limitInspiratoryTime();
       settingsChanged();
     },
+    noted: (kind, text) => note(kind, text),
   },
   { teacher },
 );
+
+/**
+ * One entry of the learner's record, shown at once.
+ * @param {import('./learner_record.js').EntryKind} kind
+ * @param {string} text
+ * @param {string} [merge]
+ */
+function note(kind, text, merge) {
+  learnerRecord.add(kind, text, merge);
+  records.show();
+}
+
+/** The settings as the record tells them apart: each parameter's written value. */
+const settingWords = () =>
+  Object.fromEntries(
+    settingParameters
+      .filter((p) => p.name !== 'Event' && !['YScale', 'PScale', 'FScale'].includes(p.name))
+      .map((p) => [p.name, 'values' in p ? p.get(setting()) : formatNumber(p.get(setting()))]),
+  );
+/** @param {string} name */
+const spoken = (name) =>
+  name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/ [A-Z][a-z]/g, (word) => word.toLowerCase());
+/** @type {Record<string, string | null> | null} */
+let recordedSettings = null;
+const keepInAddress = addressKeeper(location, history);
+let lastChange = { name: '', from: /** @type {string | null} */ (null), at: -Infinity };
 
 function settingsChanged() {
   controls.show();
   card.refresh();
   alarms.showLimits(ventilator, weight());
   showMeasures();
+  eventPanel.show();
+  gasPanel.show();
+  const now = settingWords();
+  if (recordedSettings) {
+    for (const [name, value] of Object.entries(now)) {
+      const before = recordedSettings[name];
+      if (before === value) continue;
+      const p = settingParameters.find((q) => q.name === name);
+      const unit = p && 'unit' in p && p.unit ? ` ${p.unit}` : '';
+      // A slider moved on a moment later is one change, from where it started.
+      const since = Date.now() - lastChange.at < 15_000 && lastChange.name === name;
+      const from = since ? lastChange.from : (before ?? null);
+      lastChange = { name, from, at: Date.now() };
+      note('setting', `${spoken(name)} ${from} → ${value}${unit}`, name);
+    }
+    keepInAddress(settingLink(patient, setting()));
+  }
+  recordedSettings = now;
+  showParameterTable(setting(), patient.id);
+  showPrintSettings();
+  steps.update();
 }
 
 // --- The breaths. The page opens on the breath these settings settle at, as on a patient who
 // has been on them for a while.
 
-const timeline = new BreathTimeline(() => state, settledStartVolume(lung, ventilator), span + 1);
+const timeline = new BreathTimeline(
+  () => ({ lung: breathing(), ventilator }),
+  settledStartVolume(breathing(), ventilator),
+  span + 1,
+);
 /** @type {{ inspiratory: InspiratoryHold | null, expiratory: ExpiratoryHold | null, key: string }} */
 const measured = { inspiratory: null, expiratory: null, key: '' };
 /** @type {Entry | null} */
@@ -181,7 +246,7 @@ let lastEnded = null;
 
 /** The settings a breath runs on: measurements on others are not this patient's now. */
 const settingsKey = (/** @type {Breath} */ b) => JSON.stringify([b.lung, b.ventilator]);
-const currentKey = () => JSON.stringify([lung, ventilator]);
+const currentKey = () => JSON.stringify([breathing(), ventilator]);
 
 /**
  * What the traces draw at `t`: the monitor's volume is counted from each breath's start.
@@ -194,8 +259,8 @@ function sampleAt(t) {
   return {
     pressure: found.sample.pressure,
     flow: found.sample.flow,
-    volume: found.sample.volume - volumeOffset(b, !options.modelView),
-    alveolar: found.sample.volume / b.lung.compliance,
+    volume: shownVolume(b, t - found.entry.start, !options.modelView),
+    alveolar: found.sample.volume / b.compliance,
   };
 }
 
@@ -294,28 +359,39 @@ function showHold(kind, entry) {
   holdResult.dataset.pressure = String(pressure);
   holdButtons[kind].setAttribute('aria-disabled', 'false');
   showMeasures();
+  note('hold', holdResult.textContent);
 }
 
-/** @param {Entry} entry a breath that ended at the pressure limit */
-function refuseHold(entry) {
+/**
+ * @param {HoldKind} kind
+ * @param {Entry} entry a breath that ended at the pressure limit, or through an open circuit
+ */
+function refuseHold(kind, entry) {
   const b = entry.breath;
   const delivered =
     b.ventilator.mode === 'volume'
       ? `${millilitres(b.readouts.tidalVolume)} of ${millilitres(b.ventilator.tidalVolume)} mL`
       : `${millilitres(b.readouts.tidalVolume)} mL`;
-  holdResult.textContent =
-    `No inspiratory hold on breath ${entry.number}: it reached the high pressure limit, ` +
-    `${b.ventilator.pressureLimit} cmH2O, after ${delivered}, and the ventilator opened the ` +
-    `expiratory valve. Lower the tidal volume and hold again.`;
+  holdResult.textContent = b.lung.disconnected
+    ? `No ${kind} hold on breath ${entry.number}: the circuit is open, so nothing holds the ` +
+      `pressure in the lung. Reconnect, then hold again.`
+    : `No inspiratory hold on breath ${entry.number}: it reached the high pressure limit, ` +
+      `${b.ventilator.pressureLimit} cmH2O, after ${delivered}, and the ventilator opened the ` +
+      `expiratory valve. Lower the tidal volume and hold again.`;
   holdResult.dataset.kind = 'refused';
   holdResult.dataset.breath = String(entry.number);
   delete holdResult.dataset.pressure;
-  holdButtons.inspiratory.setAttribute('aria-disabled', 'false');
+  holdButtons[kind].setAttribute('aria-disabled', 'false');
+  if (!b.lung.disconnected) refused.key = settingsKey(b);
+  note('hold', holdResult.textContent);
 }
+/** The settings on which an inspiratory hold was refused at the limit. */
+const refused = { key: '' };
 
 /** @param {number} seconds */
 function advance(seconds) {
-  for (const event of timeline.advance(seconds)) {
+  const happened = timeline.advance(seconds);
+  for (const event of happened) {
     const { entry } = event;
     if (event.type === 'readouts') {
       showBreathReadouts(entry.number, entry.breath, weight());
@@ -325,14 +401,17 @@ function advance(seconds) {
     } else if (event.type === 'hold') {
       showHold(event.kind, entry);
     } else if (event.type === 'holdRefused') {
-      refuseHold(entry);
+      refuseHold(event.kind, entry);
     } else {
       showBreathEnd(entry.number, entry.breath);
       lastEnded = entry;
       if (options.fitAxes) fitAxes();
       showLoops();
+      blood.breathe(entry.breath, state.gas, gasPanel.speed());
+      gasPanel.show();
     }
   }
+  if (happened.length > 0) steps.update();
 }
 
 /** @param {HoldKind} kind */
@@ -352,7 +431,65 @@ const pauseButton = byId('pause');
 pauseButton.addEventListener('click', () => {
   paused = !paused;
   pauseButton.setAttribute('aria-pressed', String(paused));
+  showCursor();
 });
+
+// --- The cursor of a paused trace: a slider, or a tap on the traces, reads its values.
+
+const cursorControl = byId('cursor-control');
+const cursorInput = inputById('cursor');
+/** @type {number | null} */
+let cursorTime = null;
+
+function showCursor() {
+  cursorControl.hidden = !paused;
+  if (!paused) {
+    cursorTime = null;
+    redraw = true;
+    return;
+  }
+  const end = Math.max(timeline.time, span);
+  cursorInput.min = String(Math.max(0, end - span).toFixed(2));
+  cursorInput.max = String(timeline.time.toFixed(2));
+  cursorTime ??= timeline.last.start + timeline.last.breath.inspiratoryTime;
+  if (cursorTime > timeline.time) cursorTime = timeline.time;
+  setCursor(cursorTime);
+}
+
+/** @param {number} t */
+function setCursor(t) {
+  const min = Number(cursorInput.min);
+  const max = Number(cursorInput.max);
+  cursorTime = Math.min(max, Math.max(min, t));
+  cursorInput.value = String(cursorTime);
+  const words = cursorWords(cursorTime);
+  cursorInput.setAttribute('aria-valuetext', words);
+  byId('cursor-value').textContent = words;
+  redraw = true;
+}
+
+/** @param {number} t */
+function cursorWords(t) {
+  const found = timeline.at(t);
+  const at = sampleAt(t);
+  if (!found || !at) return `${fixed(t, 2)} s: no breath drawn there`;
+  const b = found.entry.breath;
+  const into = t - found.entry.start;
+  const phase =
+    into <= b.inspiratoryTime
+      ? 'inspiration'
+      : into <= b.inspiratoryTime + b.inspiratoryHold
+        ? 'inspiratory hold'
+        : into <= b.duration - b.expiratoryHold
+          ? 'expiration'
+          : 'expiratory hold';
+  return (
+    `${fixed(t, 2)} s, breath ${found.entry.number}, ${phase}: pressure ${one(at.pressure)} ` +
+    `cmH2O, flow ${fixed(at.flow, 2)} L/s, volume ${fixed(at.volume, 2)} L` +
+    (options.modelView ? `, alveolar pressure ${one(at.alveolar)} cmH2O` : '')
+  );
+}
+cursorInput.addEventListener('input', () => setCursor(Number(cursorInput.value)));
 
 // --- Views.
 
@@ -378,7 +515,9 @@ function fitAxes() {
     /** @type {[number, number]} */ ([Math.min(...values), Math.max(...values)]);
   const pressures = points.map((p) => p.pressure);
   if (options.modelView)
-    pressures.push(...points.map((p) => (p.volume + volumeOffset(b, false)) / b.lung.compliance));
+    pressures.push(
+      ...points.map((p) => (p.volume + b.ventilator.peep * b.compliance) / b.compliance),
+    );
   axes = fittedAxes({
     pressure: range(pressures),
     flow: range(points.map((p) => p.flow)),
@@ -436,7 +575,11 @@ function showLoops() {
     `${fixed(corner.startExpiration.flow, 2)} L/s (healthy lung: ` +
     `${fixed(healthy.startExpiration.flow, 2)} L/s), and expiration ends at ` +
     `${endFlowText(corner.endExpiration.flow)} L/s.` +
-    (b.limited ? ' The breath ended early, at the high pressure limit.' : '');
+    (b.limited ? ' The breath ended early, at the high pressure limit.' : '') +
+    (fromZero && corner.endExpiration.volume > 0.02
+      ? ` The loops do not close: expiration ends ${fixed(corner.endExpiration.volume, 2)} L ` +
+        `above where the breath began, gas that did not come back.`
+      : '');
   loopsCanvas.dataset.breath = String(entry.number);
   const points = loopPoints(b, fromZero);
   const range = (/** @type {'pressure' | 'flow' | 'volume'} */ key) => {
@@ -460,7 +603,10 @@ byId('describe').addEventListener('click', () => {
   }
   const { held, expiratory } = heldFigures();
   const { cells } = holdReport(held, expiratory);
-  out.textContent = describeBreath(lastEnded.number, lastEnded.breath, weight(), cells);
+  const named = state.event && !state.surprise ? eventById(state.event) : null;
+  out.textContent =
+    describeBreath(lastEnded.number, lastEnded.breath, weight(), cells) +
+    (named ? ` Event: ${named.title}.` : state.surprise ? ' A surprise event is on.' : '');
 });
 
 // --- Keep and print.
@@ -473,7 +619,7 @@ byId('snapshot').addEventListener('click', () => {
     return `${name}: ${value}`;
   });
   const stamp = taken.toISOString().slice(0, 19).replaceAll(':', '-');
-  const name = (scenario?.tag ?? 'own-patient').toLowerCase().replaceAll(' ', '-');
+  const name = (patient.tag ?? (patient.id || 'own-patient')).toLowerCase().replaceAll(' ', '-');
   void saveSnapshot(
     {
       scenario: title,
@@ -484,7 +630,8 @@ byId('snapshot').addEventListener('click', () => {
         if (view) drawLoops(target, view, size);
       },
       readouts: texts,
-      settings: controls.words(),
+      settings: settingsWords(),
+      notes: records.forSnapshot(),
     },
     16,
     `pulmovia-${name}-${stamp}.png`,
@@ -493,6 +640,57 @@ byId('snapshot').addEventListener('click', () => {
   });
 });
 byId('print').addEventListener('click', () => print());
+
+/** The settings in words, for the snapshot and the printout, with the event and the link. */
+function settingsWords() {
+  const named = state.event && !state.surprise ? eventById(state.event) : null;
+  return [
+    ...controls.words(),
+    named ? `Event: ${named.title}` : state.surprise ? 'Event: a surprise' : 'No event',
+    `Blood gas: ${byId('gas-now').textContent}`,
+    `Link: ${new URL(settingLink(patient, setting()), location.href).href}`,
+  ];
+}
+
+function showPrintSettings() {
+  const lines = settingsWords();
+  byId('print-settings-list').replaceChildren(
+    ...lines
+      .slice(0, -1)
+      .map((text) => Object.assign(document.createElement('li'), { textContent: text })),
+  );
+  byId('print-link').textContent = lines.at(-1) ?? '';
+}
+addEventListener('beforeprint', showPrintSettings);
+
+// --- The setting's link, on the clipboard for a teacher's slide.
+
+byId('copy-link').addEventListener('click', async () => {
+  const href = new URL(settingLink(patient, setting()), location.href).href;
+  const copied = await copyText(href);
+  const fallback = byId('link-fallback');
+  const said = byId('link-state');
+  fallback.hidden = copied;
+  if (copied) {
+    said.textContent = `Link copied: ${href}`;
+  } else {
+    const field = inputById('link-text');
+    field.value = href;
+    field.select();
+    said.textContent = 'This browser does not let the page copy: the link is below, selected.';
+  }
+  note('link', `Link to this setting ${copied ? 'copied' : 'shown'}: ${href}`);
+});
+
+// --- Start from a relaxed lung: the next breath has nothing trapped.
+
+byId('relax').addEventListener('click', () => {
+  timeline.startNextFrom(restingVolume(breathing(), ventilator));
+  byId('relax-state').textContent =
+    'The next breath starts from a relaxed lung, with nothing trapped: watch the auto-PEEP ' +
+    'build up (an expiratory hold measures it).';
+  note('setting', 'Started from a relaxed lung');
+});
 
 // --- Drawing: every frame, or with reduced motion once per breath.
 
@@ -510,10 +708,24 @@ function traceView(fontSize, end = timeline.time) {
     edgesBetween,
     alveolar: options.modelView,
     fontSize,
+    cursor: paused ? cursorTime : null,
   };
 }
 
 const canvas = canvasById('traces');
+// A tap or a drag on a paused trace moves its cursor.
+/** @param {PointerEvent} event */
+function pointAt(event) {
+  if (!paused) return;
+  const box = canvas.getBoundingClientRect();
+  const layout = traceLayout(box.width, box.height, textSize());
+  const start = Math.max(timeline.time, span) - span;
+  setCursor(start + ((event.clientX - box.left - layout.left) / layout.plotWidth) * span);
+}
+canvas.addEventListener('pointerdown', pointAt);
+canvas.addEventListener('pointermove', (event) => {
+  if (event.buttons > 0) pointAt(event);
+});
 let drawnEnd = NaN;
 let redraw = true;
 new ResizeObserver(() => {
@@ -557,8 +769,62 @@ function frame(now) {
   requestAnimationFrame(frame);
 }
 
+// --- The blood gas, the events, the record and the steps.
+
+/** The breath these settings settle at, with the event of the moment. */
+const settledNow = () => settledBreath(breathing(), ventilator);
+/** The opening's PaCO2: the patient has been on these settings a while (40 if no steady state). */
+function openingPaco2() {
+  const r = settledNow().readouts;
+  const steady = steadyPaco2(
+    state.gas.co2Production,
+    alveolarVentilation(r.tidalVolume * 1000, state.gas.deadSpace, ventilator.rate),
+  );
+  return Number.isFinite(steady) ? steady : 40;
+}
+const blood = new BloodGas(openingPaco2());
+const gasPanel = gasView({ blood, gas: () => state.gas, settled: settledNow, record: note });
+const eventPanel = eventsView({ state, changed: settingsChanged, record: note });
+const records = recordView({
+  record: learnerRecord,
+  summary: () => learnerRecord.summary(title, steps.progress()),
+  keeps: () => store.keeps(),
+});
+const steps = stepsView({
+  patientId: patient.id,
+  store,
+  context: () => {
+    const { held, expiratory } = heldFigures();
+    return stepContext({
+      patient,
+      opening,
+      setting: { ...setting(), event: state.event },
+      held,
+      expiratory,
+      last: lastShown?.breath ?? null,
+      paco2: blood.paco2,
+      kept: {},
+    });
+  },
+  record: note,
+  link: () => settingLink(patient, setting()),
+  restore: (link) => {
+    const back = readSettingLink(new URL(link, location.href).search);
+    if (back.patient.id !== patient.id) return;
+    Object.assign(lung, back.setting.lung);
+    Object.assign(ventilator, back.setting.ventilator);
+    Object.assign(state.patient, back.setting.body);
+    Object.assign(state.gas, back.setting.gas);
+    state.event = back.setting.event;
+    state.surprise = false;
+    note('setting', 'Settings of the last step done restored');
+    settingsChanged();
+  },
+});
+
 settingsChanged();
 controls.limitInspiratoryTime();
 // The traces open full: the patient has been breathing on these settings already.
 advance(span);
+records.show();
 requestAnimationFrame(frame);

@@ -1,7 +1,7 @@
 // @ts-check
 // The pressure–volume and flow–volume loops of one breath: its samples in order, with each phase's
 // ends among them, where the loop turns its corners.
-import { sample } from './lung_model.js';
+import { sample, ventilatorVolume } from './lung_model.js';
 
 /** @typedef {import('./lung_model.js').Breath} Breath */
 /** @typedef {{ pressure: number, flow: number, volume: number }} LoopPoint */
@@ -28,7 +28,19 @@ export function phaseEdges(b) {
  * @param {boolean} fromZero
  */
 export function volumeOffset(b, fromZero) {
-  return fromZero ? b.startVolume : b.ventilator.peep * b.lung.compliance;
+  return fromZero ? b.startVolume : b.ventilator.peep * b.compliance;
+}
+
+/**
+ * The volume a trace or loop draws `t` s into the breath: the ventilator's count from the
+ * breath's start (`fromZero`), which a leak keeps from returning to zero, or the lung's above
+ * its resting volume at the set PEEP.
+ * @param {Breath} b
+ * @param {number} t
+ * @param {boolean} fromZero
+ */
+export function shownVolume(b, t, fromZero) {
+  return fromZero ? ventilatorVolume(b, t) : sample(b, t).volume - volumeOffset(b, false);
 }
 
 /**
@@ -42,10 +54,9 @@ export function loopPoints(b, fromZero) {
   for (let i = 0; i <= samplesPerBreath; i++) times.push((i / samplesPerBreath) * b.duration);
   for (const edge of phaseEdges(b)) times.push(edge, Math.min(edge + justAfter, b.duration));
   times.sort((a, c) => a - c);
-  const offset = volumeOffset(b, fromZero);
   return times.map((t) => {
     const at = sample(b, t);
-    return { pressure: at.pressure, flow: at.flow, volume: at.volume - offset };
+    return { pressure: at.pressure, flow: at.flow, volume: shownVolume(b, t, fromZero) };
   });
 }
 
@@ -55,12 +66,11 @@ export function loopPoints(b, fromZero) {
  * @param {boolean} fromZero
  */
 export function loopCorners(b, fromZero) {
-  const offset = volumeOffset(b, fromZero);
   const [, endInspiration, endHold] = phaseEdges(b);
   /** @param {number} t */
   const at = (t) => {
     const s = sample(b, t);
-    return { pressure: s.pressure, flow: s.flow, volume: s.volume - offset };
+    return { pressure: s.pressure, flow: s.flow, volume: shownVolume(b, t, fromZero) };
   };
   return {
     startInspiration: at(0),

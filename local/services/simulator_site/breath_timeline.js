@@ -16,12 +16,14 @@ import { breath, sample } from './lung_model.js';
  * @property {Breath} breath
  * @property {Set<HoldKind>} asked holds asked for in this breath
  * @property {Set<string>} done what of it has been reported: 'readouts', 'ended', hold kinds
+ * @property {boolean} relaxed it started from a relaxed lung, not from the last breath's end
  */
 
 /**
  * @typedef {{ type: 'readouts' | 'ended', entry: Entry } |
  *   { type: 'hold' | 'holdRefused', kind: HoldKind, entry: Entry }} TimelineEvent
- *   'holdRefused': the breath ended at the pressure limit, so it had no inspiratory hold
+ *   'holdRefused': the breath had no such hold (it ended at the pressure limit, or the circuit
+ *   was open)
  */
 
 export const holdSeconds = Object.freeze({ inspiratory: 1, expiratory: 2 });
@@ -32,6 +34,8 @@ export class BreathTimeline {
   entries = [];
   /** @type {Set<HoldKind>} */
   #pending = new Set();
+  /** @type {number | null} */
+  #nextStart = null;
   #settings;
   #keep;
 
@@ -64,8 +68,20 @@ export class BreathTimeline {
     this.#pending.clear();
     const { lung, ventilator } = this.#settings();
     // Copies: a slider moved later changes the next breath, not this one.
-    const next = breath({ ...lung }, { ...ventilator }, startVolume, holds);
-    this.entries.push({ number, start, breath: next, asked, done: new Set() });
+    const relaxed = this.#nextStart !== null;
+    const from = this.#nextStart ?? startVolume;
+    this.#nextStart = null;
+    const next = breath(structuredClone(lung), { ...ventilator }, from, holds);
+    this.entries.push({ number, start, breath: next, asked, done: new Set(), relaxed });
+  }
+
+  /**
+   * The next breath starts from this volume instead of the last breath's end: a lung that has
+   * emptied, say, to watch the gas build up again.
+   * @param {number} volume L
+   */
+  startNextFrom(volume) {
+    this.#nextStart = volume;
   }
 
   /**
@@ -137,7 +153,11 @@ export class BreathTimeline {
       );
     }
     if (entry.asked.has('expiratory')) {
-      once('expiratory', into >= b.duration, () => ({ type: 'hold', kind: 'expiratory', entry }));
+      once('expiratory', into >= b.duration, () =>
+        b.expiratoryHold > 0
+          ? { type: 'hold', kind: 'expiratory', entry }
+          : { type: 'holdRefused', kind: 'expiratory', entry },
+      );
     }
     once('ended', into >= b.duration, () => ({ type: 'ended', entry }));
     return events;

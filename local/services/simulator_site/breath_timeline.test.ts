@@ -1,5 +1,5 @@
 import { BreathTimeline, holdSeconds } from './breath_timeline.js';
-import type { TimelineEvent } from './breath_timeline.js';
+import type { Entry, TimelineEvent } from './breath_timeline.js';
 import { defaultVentilator, settledStartVolume } from './lung_model.js';
 import type { Lung, Ventilator } from './lung_model.js';
 
@@ -72,5 +72,38 @@ describe('the breaths on the clock', () => {
     expect(timeline.at(2.1)).toBeNull();
     expect(timeline.at(0.5)?.sample.flow).toBeCloseTo(0.5, 12);
     expect(timeline.at(1.5)?.sample.pressure).toBe(5);
+  });
+});
+
+describe('a relaxed start and an open circuit', () => {
+  const asthma = { compliance: 0.05, resistance: 40, closingPressure: 0 };
+  const v = { ...defaultVentilator, rate: 24, peep: 0 };
+
+  it('starts the next breath from the volume asked for, and marks it', () => {
+    const { timeline } = timelineOf(asthma, v);
+    timeline.advance(0.5);
+    timeline.startNextFrom(0);
+    timeline.advance(2.5);
+    const [settled, relaxed] = timeline.entries.slice(-2) as [Entry, Entry];
+    expect(settled.relaxed).toBe(false);
+    expect(relaxed).toMatchObject({ number: 2, relaxed: true });
+    expect(relaxed.breath.startVolume).toBe(0);
+    // Only that one: the next carries on from where it ended.
+    timeline.advance(2.5);
+    expect(timeline.last.relaxed).toBe(false);
+    expect(timeline.last.breath.startVolume).toBeCloseTo(relaxed.breath.endVolume, 12);
+  });
+
+  it('refuses both holds through an open circuit', () => {
+    const open = { ...asthma, disconnected: true };
+    const { timeline } = timelineOf(open, v);
+    timeline.askHold('inspiratory');
+    timeline.askHold('expiratory');
+    expect(kinds(timeline.advance(2.5))).toEqual([
+      'readouts@1',
+      'holdRefused:inspiratory@1',
+      'holdRefused:expiratory@1',
+      'ended@1',
+    ]);
   });
 });

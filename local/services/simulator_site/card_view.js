@@ -2,20 +2,21 @@
 // The scenario's card on the page: what to look at, how this patient compares with real ones, a
 // question whose answer is worked out when it is asked for, and one change to try. A learner
 // answers before the answer is offered; a teacher's page offers it at once.
-import { ownPatientCard, scenarioCards, settledFigures, typicalValues } from './scenario_cards.js';
+import { settledFigures, typicalValues } from './scenario_cards.js';
 import { byId, inputById } from './page_elements.js';
 
 /** @typedef {import('./scenario_cards.js').Situation} Situation */
+/** @typedef {import('./scenario_cards.js').Card} Card */
 /** @typedef {import('./lung_model.js').Ventilator} Ventilator */
 
 /**
- * @param {string | null} tag the app's scenario, or null for an address of one's own
+ * @param {Card} card the patient's
  * @param {() => Situation} situation the patient and the settings of the moment
- * @param {{ apply: (settings: Partial<Ventilator>) => void }} actions
+ * @param {{ apply: (settings: Partial<Ventilator>) => void, noted?: (what: 'answer' | 'reveal',
+ *   text: string) => void }} actions
  * @param {{ teacher: boolean }} view
  */
-export function showCard(tag, situation, actions, view) {
-  const card = (tag && scenarioCards[tag]) || ownPatientCard;
+export function showCard(card, situation, actions, view) {
   byId('card-look').replaceChildren(
     ...card.lookAt.map((text) =>
       Object.assign(document.createElement('li'), { textContent: text }),
@@ -35,6 +36,7 @@ export function showCard(tag, situation, actions, view) {
     } else {
       said.textContent = `Your answer: ${text}. Compare it with the worked answer.`;
       showAnswer.hidden = false;
+      actions.noted?.('answer', `Card’s question answered: ${text}`);
     }
     said.hidden = false;
   }
@@ -44,7 +46,10 @@ export function showCard(tag, situation, actions, view) {
   });
   showAnswer.addEventListener('click', () => {
     const open = answer.hidden;
-    if (open) answer.textContent = card.answer(situation());
+    if (open) {
+      answer.textContent = card.answer(situation());
+      actions.noted?.('reveal', `Card’s answer shown: ${answer.textContent}`);
+    }
     answer.hidden = !open;
     showAnswer.setAttribute('aria-expanded', String(open));
     showAnswer.textContent = open ? 'Hide answer' : 'Show answer';

@@ -63,11 +63,14 @@ export const queryParameters = Object.freeze({
  */
 
 // Digits with an optional point and exponent: no sign, no hex, no "Infinity", no blanks.
-const plainNumber = /^(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
+export const plainNumber = /^(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 const shownLength = 24;
 
-/** @param {string} text */
-function shorten(text) {
+/**
+ * A text from the address, cut short enough for one line.
+ * @param {string} text
+ */
+export function shorten(text) {
   return text.length > shownLength ? `${text.slice(0, shownLength)}…` : text;
 }
 
@@ -79,8 +82,11 @@ export function formatNumber(value) {
   return String(Number(value.toPrecision(4)));
 }
 
-/** @param {string[]} items */
-function listed(items) {
+/**
+ * "a", "a and b", "a, b and c".
+ * @param {string[]} items
+ */
+export function listed(items) {
   if (items.length <= 1) return items.join('');
   return `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
 }

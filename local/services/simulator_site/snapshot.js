@@ -11,6 +11,7 @@
  * @property {(canvas: HTMLCanvasElement, size: { width: number, height: number, ratio: number }) => void} loops
  * @property {string[]} readouts lines
  * @property {string[]} settings lines
+ * @property {string[]} [notes] the learner's record, if they asked for it
  */
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -83,7 +84,31 @@ export function drawSnapshot(shot, fontSize) {
   const traces = part(tracesHeight, shot.traces);
   const loops = part(loopsHeight, shot.loops);
   const textLines = Math.max(shot.readouts.length, shot.settings.length);
-  const height = line * 3 + tracesHeight + loopsHeight + line * (textLines + 3);
+  // The columns are half the picture wide; long lines wrap within them.
+  const measure = document.createElement('canvas').getContext('2d');
+  /** @param {string[]} lines @param {number} room */
+  const wrap = (lines, room) => {
+    if (!measure) return lines;
+    measure.font = `${fontSize}px system-ui, sans-serif`;
+    return lines.flatMap((text) => {
+      const out = [''];
+      for (const word of text.split(' ')) {
+        const tried = out[out.length - 1] ? `${out[out.length - 1]} ${word}` : word;
+        if (measure.measureText(tried).width > room && out[out.length - 1]) out.push(`  ${word}`);
+        else out[out.length - 1] = tried;
+      }
+      return out;
+    });
+  };
+  const settings = wrap(shot.settings, width / 2 - 32);
+  const notes = wrap(shot.notes ?? [], width - 32);
+  const columnLines = Math.max(textLines, settings.length);
+  const height =
+    line * 3 +
+    tracesHeight +
+    loopsHeight +
+    line * (columnLines + 3) +
+    (notes.length > 0 ? line * (notes.length + 2) : 0);
   const canvas = document.createElement('canvas');
   canvas.width = width * scale;
   canvas.height = Math.ceil(height * scale);
@@ -108,7 +133,14 @@ export function drawSnapshot(shot, fontSize) {
   context.fillText('Settings', width / 2 + 16, y);
   context.font = `${fontSize}px system-ui, sans-serif`;
   shot.readouts.forEach((text, i) => context.fillText(text, 16, y + line * (i + 1)));
-  shot.settings.forEach((text, i) => context.fillText(text, width / 2 + 16, y + line * (i + 1)));
+  settings.forEach((text, i) => context.fillText(text, width / 2 + 16, y + line * (i + 1)));
+  if (notes.length > 0) {
+    y += line * (columnLines + 2);
+    context.font = `600 ${fontSize}px system-ui, sans-serif`;
+    context.fillText('What I did', 16, y);
+    context.font = `${fontSize}px system-ui, sans-serif`;
+    notes.forEach((text, i) => context.fillText(text, 16, y + line * (i + 1)));
+  }
   return canvas;
 }
 

@@ -17,6 +17,7 @@ import { fitCanvas } from './canvas_fit.js';
  * @property {(start: number, end: number) => number[]} edgesBetween phase ends in the window
  * @property {boolean} alveolar draw the alveolar pressure beside the airway pressure
  * @property {number} fontSize px, the page's text size
+ * @property {number | null} [cursor] simulated time of a cursor to draw, s
  */
 
 /** @typedef {'pressure' | 'flow' | 'volume'} TraceKey */
@@ -115,6 +116,46 @@ export function tracePath(view, key, size) {
 }
 
 /**
+ * The cursor of a paused trace: a line across the three panels, and a dot where it meets each
+ * trace.
+ * @param {CanvasRenderingContext2D} context
+ * @param {View} view
+ * @param {ReturnType<typeof traceLayout>} layout
+ * @param {(t: number) => number} xOf
+ */
+function drawCursor(context, view, layout, xOf) {
+  const t = /** @type {number} */ (view.cursor);
+  const x = Math.round(xOf(t)) + 0.5;
+  context.save();
+  context.strokeStyle = '#1f1f24';
+  context.lineWidth = 1;
+  context.setLineDash([3, 3]);
+  context.beginPath();
+  context.moveTo(x, 0);
+  context.lineTo(x, layout.timeTop);
+  context.stroke();
+  context.setLineDash([]);
+  const at = view.sampleAt(t);
+  if (at) {
+    panels.forEach((panel, index) => {
+      const axis = view.axes[panel.key];
+      const top = layout.top(index);
+      const inset = 3;
+      const value = Math.min(axis.max, Math.max(axis.min, at[panel.key]));
+      const y =
+        top +
+        inset +
+        ((axis.max - value) / (axis.max - axis.min)) * (layout.panelHeight - 2 * inset);
+      context.fillStyle = panel.color;
+      context.beginPath();
+      context.arc(x, y, 4, 0, 2 * Math.PI);
+      context.fill();
+    });
+  }
+  context.restore();
+}
+
+/**
  * @param {HTMLCanvasElement} canvas
  * @param {View} view
  * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
@@ -205,6 +246,8 @@ export function drawTraces(canvas, view, size) {
       context.fillText('beyond the axis', left + plotWidth - 6, top + 3);
     }
   });
+
+  if (view.cursor !== null && view.cursor !== undefined) drawCursor(context, view, layout, xOf);
 
   // Time in seconds along the bottom, every two seconds.
   context.fillStyle = '#3f3f46';

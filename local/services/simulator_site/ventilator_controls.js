@@ -15,7 +15,11 @@ import { formatNumber, queryParameters } from './scenario_query.js';
 /** @typedef {import('./lung_model.js').Lung} Lung */
 /** @typedef {import('./lung_model.js').Ventilator} Ventilator */
 /** @typedef {import('./patient_size.js').Sex} Sex */
-/** @typedef {{ lung: Lung, ventilator: Ventilator, patient: { sex: Sex, height: number } }} PageState */
+/** @typedef {import('./gas_exchange.js').GasSettings} GasSettings */
+/**
+ * @typedef {{ lung: Lung, ventilator: Ventilator, patient: { sex: Sex, height: number },
+ *   gas: GasSettings }} PageState
+ */
 
 /**
  * @typedef {object} Slider
@@ -37,7 +41,7 @@ export const weightOf = (state) => predictedBodyWeight(state.patient.sex, state.
  * @param {() => void} changed after any setting changes
  */
 export function setUpControls(state, changed) {
-  const { lung, ventilator, patient } = state;
+  const { lung, ventilator, patient, gas } = state;
   /** @type {Slider[]} */
   const sliders = [
     {
@@ -105,6 +109,18 @@ export function setUpControls(state, changed) {
       get: () => lung.closingPressure,
       set: (value) => (lung.closingPressure = value),
       show: (value) => (value === 0 ? 'never: the airways stay open' : `${value} cmH2O`),
+    },
+    {
+      id: 'dead-space',
+      get: () => gas.deadSpace,
+      set: (value) => (gas.deadSpace = value),
+      show: (value) => `${value} mL`,
+    },
+    {
+      id: 'co2-production',
+      get: () => gas.co2Production,
+      set: (value) => (gas.co2Production = value),
+      show: (value) => `${value} mL/min`,
     },
   ];
 
