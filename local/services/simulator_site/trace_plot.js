@@ -30,6 +30,34 @@ export const panels = [
 export const alveolarColor = '#7c2d92';
 const justAfter = 1e-9;
 
+/**
+ * On the page the traces move on in steps of this much of the model's time, s: 12 s across a
+ * phone moves about a pixel a step, and the frames between steps would draw the same picture.
+ */
+export const redrawEvery = 1 / 30;
+/** @type {WeakMap<HTMLCanvasElement, string>} what each canvas on the page shows */
+const shown = new WeakMap();
+
+/**
+ * The view as the page's canvas shows it, its end on a step; null when the canvas shows it
+ * already.
+ * @param {HTMLCanvasElement} canvas
+ * @param {View} view
+ */
+function stepOf(canvas, view) {
+  const steps = 1 / redrawEvery;
+  const stepped = { ...view, end: Math.floor(view.end * steps + 1e-9) / steps };
+  const box = canvas.getBoundingClientRect();
+  const ratio = window.devicePixelRatio || 1;
+  const sharp =
+    canvas.width === Math.round(box.width * ratio) &&
+    canvas.height === Math.round(box.height * ratio);
+  const key = JSON.stringify([stepped, box.width, box.height, ratio]);
+  if (sharp && shown.get(canvas) === key) return null;
+  shown.set(canvas, key);
+  return stepped;
+}
+
 /** @param {number} value */
 function tickText(value) {
   return String(Number(value.toPrecision(3))).replace('-', '−');
@@ -117,9 +145,15 @@ export function tracePath(view, key, size) {
 /**
  * @param {HTMLCanvasElement} canvas
  * @param {View} view
- * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
+ * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page,
+ *   drawn at its view's very end
  */
 export function drawTraces(canvas, view, size) {
+  if (!size) {
+    const stepped = stepOf(canvas, view);
+    if (!stepped) return;
+    view = stepped;
+  }
   const fitted = fitCanvas(canvas, size);
   if (!fitted) return;
   const { context, width, height } = fitted;
