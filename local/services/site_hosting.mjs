@@ -18,6 +18,7 @@ const settingsFile = (root) => join(root, 'firebase.json');
  */
 export function siteHosting(root) {
   const hosting = JSON.parse(readFileSync(settingsFile(root), 'utf8')).hosting;
+  /** @type {Record<string, string>} */
   const headers = {};
   for (const rule of hosting.headers ?? []) {
     if (rule.source !== '**') {
@@ -26,6 +27,7 @@ export function siteHosting(root) {
     for (const { key, value } of rule.headers) headers[key.toLowerCase()] = value;
   }
   // A host serves index.html for "/" by itself.
+  /** @type {Record<string, string>} */
   const routes = { '/': 'index.html' };
   for (const { source, destination } of hosting.rewrites ?? []) {
     routes[source] = destination.replace(/^\//, '');

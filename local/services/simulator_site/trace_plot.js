@@ -33,29 +33,36 @@ const justAfter = 1e-9;
 /**
  * On the page the traces move on in steps of this much of the model's time, s: 12 s across a
  * phone moves about a pixel a step, and the frames between steps would draw the same picture.
+ * Nor do they move on in two frames running: a phone drawing 60 frames a second draws 30 steps,
+ * and one that cannot keep up does half its frames' drawing, not all of it.
  */
 export const redrawEvery = 1 / 30;
-/** @type {WeakMap<HTMLCanvasElement, string>} what each canvas on the page shows */
+/** @type {WeakMap<HTMLCanvasElement, { key: string, end: number, fresh: boolean }>} */
 const shown = new WeakMap();
 
 /**
  * The view as the page's canvas shows it, its end on a step; null when the canvas shows it
- * already.
+ * already, or moved on at the call before (the frame before).
  * @param {HTMLCanvasElement} canvas
  * @param {View} view
  */
 function stepOf(canvas, view) {
   const steps = 1 / redrawEvery;
-  const stepped = { ...view, end: Math.floor(view.end * steps + 1e-9) / steps };
+  const end = Math.floor(view.end * steps + 1e-9) / steps;
   const box = canvas.getBoundingClientRect();
   const ratio = window.devicePixelRatio || 1;
   const sharp =
     canvas.width === Math.round(box.width * ratio) &&
     canvas.height === Math.round(box.height * ratio);
-  const key = JSON.stringify([stepped, box.width, box.height, ratio]);
-  if (sharp && shown.get(canvas) === key) return null;
-  shown.set(canvas, key);
-  return stepped;
+  // All the picture depends on but the time.
+  const key = JSON.stringify([{ ...view, end: 0 }, box.width, box.height, ratio]);
+  const last = shown.get(canvas);
+  if (sharp && last?.key === key && (last.end === end || last.fresh)) {
+    last.fresh = false;
+    return null;
+  }
+  shown.set(canvas, { key, end, fresh: true });
+  return { ...view, end };
 }
 
 /** @param {number} value */

@@ -10,7 +10,7 @@ import { Buffer } from 'node:buffer';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build, transform } from 'esbuild';
@@ -155,7 +155,9 @@ async function pageCode(source, page, html) {
  * scripts and styles, which the site's policy must allow.
  * @param {{ source: string, out: string, routes: Record<string, string> }} where
  */
-export async function buildSite({ source, out, routes }) {
+export async function buildSite({ source: sourceFolder, out: outFolder, routes }) {
+  const source = resolve(sourceFolder);
+  const out = resolve(outFolder);
   const sources = filesUnder(source).filter((path) => !isSourceOnly(path));
   /** @type {Map<string, Buffer>} */
   const written = new Map();

@@ -69,8 +69,18 @@ export function inlineParts(html, code) {
       throw new Error(`${script.src} cannot be written into a page`);
     }
     const element = `<script>${js.text}</script>`;
-    page = page.replace(script.tag, () => (js.atEnd ? '' : element));
-    if (js.atEnd) atEnd.push(element);
+    if (js.atEnd) {
+      // Its line goes with it.
+      const at = page.indexOf(script.tag);
+      const lineStart = page.lastIndexOf('\n', at) + 1;
+      const from = /^[ \t]*$/.test(page.slice(lineStart, at)) ? lineStart : at;
+      const after = page.slice(at + script.tag.length);
+      const rest = from === lineStart ? after.replace(/^[ \t]*\n/, '') : after;
+      page = page.slice(0, from) + rest;
+      atEnd.push(element);
+    } else {
+      page = page.replace(script.tag, () => element);
+    }
   }
   if (atEnd.length === 0) return page;
   const end = page.search(/<\/body\s*>/i);
