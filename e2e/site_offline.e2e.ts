@@ -81,12 +81,12 @@ async function open(path: string) {
   return session;
 }
 
+// The tests' transform rewrites async functions with helpers of its own, which a page lacks:
+// what runs in the page and waits is written as text.
+
 /** Waits for the page's service worker, and its copy, to be there. */
-function keptCopy(page: Page) {
-  return page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return caches.keys();
-  });
+function keptCopy(page: Page): Promise<string[]> {
+  return page.evaluate('navigator.serviceWorker.ready.then(() => caches.keys())');
 }
 
 /** Asks `read` every 100 ms until it gives `expected` (or `seconds` have gone); its last answer. */
@@ -113,31 +113,31 @@ function deploymentShown(page: Page, expected: string, seconds = 20) {
 
 /** Waits until the page has drawn `more` breaths beyond the one it shows now. */
 async function runsOn(page: Page, more = 1) {
-  const breath = () => Number(document.getElementById('readouts')?.dataset.breath ?? 0);
-  const now = await page.evaluate(breath);
+  const now = await page.evaluate(() =>
+    Number(document.getElementById('readouts')?.dataset.breath),
+  );
   await page.waitForFunction(
-    ([shown, wanted]) =>
-      Number(document.getElementById('readouts')?.dataset.breath) >= shown + wanted,
-    [now, more] as const,
+    (wanted) => Number(document.getElementById('readouts')?.dataset.breath) >= wanted,
+    now + more,
     { timeout: 20_000 },
   );
 }
 
 /** Each file of the page's copy, by address, with the SHA-256 of what the copy holds. */
-function copyHashes(page: Page) {
-  return page.evaluate(async () => {
+function copyHashes(page: Page): Promise<{ names: string[]; hashes: Record<string, string> }> {
+  return page.evaluate(`(async () => {
     const names = await caches.keys();
-    const hashes: Record<string, string> = {};
+    const hashes = {};
     for (const name of names) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
-        const bytes = await (await cache.match(request))!.arrayBuffer();
+        const bytes = await (await cache.match(request)).arrayBuffer();
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
         hashes[new URL(request.url).pathname] = btoa(String.fromCharCode(...digest));
       }
     }
     return { names, hashes };
-  });
+  })()`);
 }
 
 /** The files of the deployment now on the host (its service worker apart), as the copy names them. */
@@ -203,10 +203,11 @@ it('keeps the whole old copy when a new one comes mixed, and takes the next whol
   // A deployment whose worker names files that are not all its own.
   const next = await deploy(3);
   writeFileSync(join(out, 'privacy-policy.html'), '<p>Another deployment’s page</p>\n');
-  const outcome = await page.evaluate(async () => {
-    const registration = (await navigator.serviceWorker.getRegistration())!;
-    const found = new Promise<ServiceWorker>((done) =>
-      registration.addEventListener('updatefound', () => done(registration.installing!), {
+  // What becomes of the worker that the host now names.
+  const outcome = await page.evaluate(`(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const found = new Promise((done) =>
+      registration.addEventListener('updatefound', () => done(registration.installing), {
         once: true,
       }),
     );
@@ -214,12 +215,10 @@ it('keeps the whole old copy when a new one comes mixed, and takes the next whol
     const worker = await found;
     const settled = () => worker.state === 'redundant' || worker.state === 'activated';
     if (!settled()) {
-      await new Promise((done) =>
-        worker.addEventListener('statechange', () => settled() && done(null)),
-      );
+      await new Promise((done) => worker.addEventListener('statechange', () => settled() && done()));
     }
     return worker.state;
-  });
+  })()`);
   expect(outcome).toBe('redundant');
   expect(await copyHashes(page)).toEqual(whole);
   await context.setOffline(true);
