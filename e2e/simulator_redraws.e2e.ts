@@ -21,7 +21,7 @@ async function countDrawings(page: Page) {
     ) {
       // The pressure trace's colour (trace_plot.js).
       if (String(this.strokeStyle) === '#9a4600') counted.pressureStrokes += 1;
-      return path ? stroke.call(this, path) : stroke.call(this);
+      return Reflect.apply(stroke, this, path ? [path] : []);
     };
   });
 }
