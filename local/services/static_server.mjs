@@ -47,7 +47,7 @@ const statusText = {
 // Text goes compressed to a browser that accepts it; pictures are compressed already.
 const compressible = /^(text\/|image\/svg\+xml)/;
 // Files up to this size are read whole, to be tagged and compressed; larger ones are streamed.
-const wholeUpTo = 4 * 1024 * 1024;
+const wholeUpTo = 1024 * 1024;
 const compressors = {
   br: (bytes) =>
     promisify(brotliCompress)(bytes, {
@@ -88,7 +88,7 @@ function matchesTag(header, tag) {
  * Each file's bytes, tag and compressed forms, kept while the file stays the same (the same
  * inode, size and time: the site's build replaces a file by a new one), for the last few files.
  */
-function fileForms(limit = 128) {
+function fileForms(limit = 64) {
   const kept = new Map();
   return (handle, stats) => {
     const key = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
@@ -111,7 +111,10 @@ function fileForms(limit = 128) {
 async function answerIn(forms, encoding) {
   if (!encoding) return { body: forms.raw, tag: `"${forms.tag}"`, encoding: null };
   let packed = forms.compressed.get(encoding);
-  if (!packed) forms.compressed.set(encoding, (packed = compressors[encoding](forms.raw)));
+  if (!packed) {
+    forms.compressed.set(encoding, (packed = compressors[encoding](forms.raw)));
+    packed.catch(() => forms.compressed.delete(encoding));
+  }
   const body = await packed;
   // A file too small to gain goes as it is.
   if (body.length >= forms.raw.length) return answerIn(forms, null);

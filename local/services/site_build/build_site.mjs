@@ -42,7 +42,6 @@ const scriptOptions = {
 
 /** Every file under `folder`, as paths relative to it with "/", dot files and folders left out. */
 function filesUnder(folder) {
-  if (!existsSync(folder)) return [];
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'))
@@ -158,6 +157,8 @@ async function pageCode(source, page, html) {
 export async function buildSite({ source: sourceFolder, out: outFolder, routes }) {
   const source = resolve(sourceFolder);
   const out = resolve(outFolder);
+  // An empty build would empty the served folder.
+  if (!existsSync(join(source, 'index.html'))) throw new Error(`${source} holds no site`);
   const sources = filesUnder(source).filter((path) => !isSourceOnly(path));
   /** @type {Map<string, Buffer>} */
   const written = new Map();

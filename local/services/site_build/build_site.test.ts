@@ -140,6 +140,15 @@ describe('the site as built', () => {
     expect(worker).not.toContain('"/site_worker.js"');
   });
 
+  it('refuses a folder with no site in it, and leaves what it served before', async () => {
+    await build(writeSite());
+    const served = listed();
+    const empty = join(scratch, 'empty');
+    mkdirSync(empty);
+    await expect(build(empty)).rejects.toThrow(/holds no site/);
+    expect(listed()).toEqual(served);
+  });
+
   it('refuses sources that hold a file of the name of its service worker', async () => {
     const source = writeSite({ 'site_worker.js': '// @ts-check\n' });
     await expect(build(source)).rejects.toThrow(/may not hold site_worker\.js/);
