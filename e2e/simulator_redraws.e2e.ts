@@ -29,6 +29,11 @@ async function countDrawings(page: Page) {
 const drawings = (page: Page) =>
   page.evaluate(() => (window as unknown as { pressureStrokes: number }).pressureStrokes);
 
+/** Stops the page's clock where it is: from then on only the test runs it. */
+async function holdClock(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+}
+
 /** Drawings over `ms` of the page's clock, run a frame at a time. */
 async function drawnOver(page: Page, ms: number) {
   const before = await drawings(page);
@@ -39,6 +44,7 @@ async function drawnOver(page: Page, ms: number) {
 it('moves the traces on at most 30 times a second of model time, never in two frames running', async () => {
   const page = (await open('/api', undefined, undefined, countDrawings)).page;
   await runToBreath(page, 3);
+  await holdClock(page);
   const moved = await drawnOver(page, 2000);
   // 125 frames in 2 s: every other one.
   expect(moved).toBeGreaterThanOrEqual(55);
@@ -48,6 +54,7 @@ it('moves the traces on at most 30 times a second of model time, never in two fr
 it('draws nothing while paused, and a change of the picture at once', async () => {
   const page = (await open('/api', undefined, undefined, countDrawings)).page;
   await runToBreath(page, 3);
+  await holdClock(page);
   await page.getByRole('button', { name: 'Pause' }).click();
   await page.clock.runFor(100);
   expect(await drawnOver(page, 1000)).toBe(0);
