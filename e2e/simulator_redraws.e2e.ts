@@ -29,9 +29,10 @@ async function countDrawings(page: Page) {
 const drawings = (page: Page) =>
   page.evaluate(() => (window as unknown as { pressureStrokes: number }).pressureStrokes);
 
-/** Stops the page's clock where it is: from then on only the test runs it. */
+/** Stops the page's clock a moment on: from then on only the test runs it. */
 async function holdClock(page: Page) {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await drawnOver(page, 100);
 }
 
 /** Drawings over `ms` of the page's clock, run a frame at a time. */
@@ -46,9 +47,10 @@ it('moves the traces on at most 30 times a second of model time, never in two fr
   await runToBreath(page, 3);
   await holdClock(page);
   const moved = await drawnOver(page, 2000);
-  // 125 frames in 2 s: every other one.
+  // 2 s is 60 steps of 1/30 s (one more where the count's ends fall), over 125 frames: about
+  // every other frame, never every frame.
   expect(moved).toBeGreaterThanOrEqual(55);
-  expect(moved).toBeLessThanOrEqual(60);
+  expect(moved).toBeLessThanOrEqual(61);
 });
 
 it('draws nothing while paused, and a change of the picture at once', async () => {
