@@ -68,7 +68,8 @@ const noToolkitPattern = {
 
 export default [
   ...expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*'] },
+  // .local/ holds what the scripts write: the built simulator site, logs, data.
+  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', '.local/*'] },
   // The scripts read the app's JSON files with import attributes.
   { files: ['**/*.mjs'], languageOptions: { ecmaVersion: 2025 } },
   {

@@ -142,7 +142,7 @@ async function site(): Promise<Service> {
     path: '/api',
     learn: async () => {
       const statuses: number[] = [];
-      for (const page of ['/', '/api', '/privacy-policy.html', '/style.css', '/api']) {
+      for (const page of ['/', '/api', '/privacy-policy.html', '/favicon.svg', '/api']) {
         const answer = await call(url, page, { method: 'GET', localAddress: learner }).catch(
           () => null,
         );

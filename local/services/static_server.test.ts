@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import {
   chmodSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -12,8 +15,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { startSimulatorSite, startStaticServer } from './static_server.mjs';
+import { chosenEncoding, startSimulatorSite, startStaticServer } from './static_server.mjs';
+import { siteHosting } from './site_hosting.mjs';
 
 const root = resolve(__dirname, '..', '..');
 let site: { url: string; stop(): Promise<void> };
@@ -24,6 +29,29 @@ beforeAll(async () => {
 afterAll(() => site.stop());
 
 const get = (base: string, path: string, method = 'GET') => fetch(base + path, { method });
+
+/** An answer as it came over the wire, not unpacked as fetch would. */
+function raw(url: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const asked = request(url, { method, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      asked.on('error', reject);
+      asked.end();
+    },
+  );
+}
+
+const unpack = { br: brotliDecompressSync, gzip: gunzipSync } as const;
 
 describe('the local simulator site', () => {
   it.each([
@@ -39,14 +67,15 @@ describe('the local simulator site', () => {
   });
 
   // A module script in any other type is refused by the browser.
-  const modules = readdirSync(join(root, 'local', 'services', 'simulator_site'))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => `/${name}`);
-  it.each(modules)('serves the simulator module %s as JavaScript', async (path) => {
-    const response = await get(site.url, path);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
-    expect(await response.text()).toMatch(/^\/\/ @ts-check\n/);
+  it('serves each script it has as JavaScript', async () => {
+    const scripts = readdirSync(siteHosting(root).folder).filter((name) => name.endsWith('.js'));
+    expect(scripts).toEqual(expect.arrayContaining(['site_worker.js', 'teacher_key.js']));
+    for (const name of scripts) {
+      const response = await get(site.url, `/${name}`);
+      expect({ name, status: response.status, type: response.headers.get('content-type') }).toEqual(
+        { name, status: 200, type: 'text/javascript; charset=utf-8' },
+      );
+    }
   });
 
   it.each(['/api', '/style.css', '/nowhere.html'])(
@@ -68,13 +97,15 @@ describe('the local simulator site', () => {
     expect(response.headers.get('content-type')).toBe(type);
   });
 
-  // What the hosting settings ask of a deployment is what the local site sends.
+  // What the hosting settings ask of a deployment is what the local site sends; the site was
+  // built, and its hashes written into them, as it started.
   const hosting = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')).hosting;
   it.each(['/api', '/api/', '/', '/favicon.ico', '/nowhere.html'])(
     'sends every header of the hosting settings with %s',
     async (path) => {
       const response = await get(site.url, path);
-      const rules = hosting.headers as {
+      const rules = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')).hosting
+        .headers as {
         source: string;
         headers: { key: string; value: string }[];
       }[];
@@ -121,6 +152,95 @@ describe('the local simulator site', () => {
 
   it('refuses methods other than GET and HEAD', async () => {
     expect((await get(site.url, '/api', 'POST')).status).toBe(405);
+  });
+});
+
+describe('what the site sends over the wire', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['', null],
+    ['GZIP;Q=0.5', 'gzip'],
+  ])('for Accept-Encoding "%s" chooses %s', (header, encoding) => {
+    expect(chosenEncoding(header)).toBe(encoding);
+  });
+
+  it.each([
+    ['/api', 'br, gzip', 'br'],
+    ['/privacy-policy.html', 'gzip', 'gzip'],
+    ['/favicon.svg', 'br', 'br'],
+    ['/site_worker.js', 'gzip', 'gzip'],
+    ['/api', 'identity', undefined],
+  ])('sends %s, asked with "%s", as %s, the same text', async (path, accept, encoding) => {
+    const plain = await raw(site.url + path);
+    const sent = await raw(site.url + path, { 'accept-encoding': accept });
+    expect(sent.status).toBe(200);
+    expect(sent.headers['content-encoding']).toBe(encoding);
+    expect(sent.headers.vary).toBe('Accept-Encoding');
+    expect(Number(sent.headers['content-length'])).toBe(sent.body.length);
+    const text = encoding ? unpack[encoding as keyof typeof unpack](sent.body) : sent.body;
+    expect(text.equals(plain.body)).toBe(true);
+    if (encoding) expect(sent.body.length).toBeLessThan(plain.body.length);
+  });
+
+  it('sends pictures as they are', async () => {
+    const sent = await raw(`${site.url}/favicon.ico`, { 'accept-encoding': 'br, gzip' });
+    expect(sent.headers['content-encoding']).toBeUndefined();
+    expect(sent.headers.vary).toBeUndefined();
+  });
+
+  it('answers HEAD with the length of what GET would send', async () => {
+    const asked = { 'accept-encoding': 'br' };
+    const head = await raw(`${site.url}/api`, asked, 'HEAD');
+    const sent = await raw(`${site.url}/api`, asked);
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(String(sent.body.length));
+    expect(head.headers.etag).toBe(sent.headers.etag);
+  });
+
+  it("answers a browser's current copy with 304, each encoding by its own tag", async () => {
+    const br = await raw(`${site.url}/api`, { 'accept-encoding': 'br' });
+    const plain = await raw(`${site.url}/api`);
+    expect(br.headers.etag).toMatch(/^"[\w-]+-br"$/);
+    expect(plain.headers.etag).not.toBe(br.headers.etag);
+    const again = await raw(`${site.url}/api`, {
+      'accept-encoding': 'br',
+      'if-none-match': `"other", ${br.headers.etag}`,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(br.headers.etag);
+    expect(again.headers['content-security-policy']).toBe(br.headers['content-security-policy']);
+    // The tag of another encoding is another copy.
+    const other = await raw(`${site.url}/api`, {
+      'accept-encoding': 'br',
+      'if-none-match': String(plain.headers.etag),
+    });
+    expect(other.status).toBe(200);
+  });
+
+  it('tags a file anew when it is replaced', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pulmovia-tags-'));
+    writeFileSync(join(folder, 'index.html'), '<p>first</p>');
+    const server = await startStaticServer({ folder, host: '127.0.0.1', port: 0 });
+    try {
+      const first = await raw(`${server.url}/index.html`);
+      writeFileSync(join(folder, 'next.html'), '<p>second, longer</p>');
+      renameSync(join(folder, 'next.html'), join(folder, 'index.html'));
+      const second = await raw(`${server.url}/index.html`, {
+        'if-none-match': String(first.headers.etag),
+      });
+      expect(second.status).toBe(200);
+      expect(second.body.toString()).toBe('<p>second, longer</p>');
+      expect(second.headers.etag).not.toBe(first.headers.etag);
+    } finally {
+      await server.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

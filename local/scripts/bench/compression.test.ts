@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 
 import { startStaticServer } from '../../services/static_server.mjs';
 import { startWebExportServer } from '../web_export_server.mjs';
@@ -20,10 +22,28 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+/** A server that sends each file as it is, whatever the browser accepts. */
+async function startPlainServer({ host, port }: { host: string; port: number }) {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.png': 'image/png',
+  };
+  const server = createServer((request, response) => {
+    const name = new URL(request.url ?? '/', 'http://plain').pathname.slice(1);
+    response.writeHead(200, { 'content-type': types[extname(name)] ?? 'text/plain' });
+    response.end(readFileSync(join(folder, name)));
+  });
+  await new Promise<void>((listening) => server.listen(port, host, listening));
+  const url = `http://${host}:${(server.address() as AddressInfo).port}`;
+  return { url, stop: () => new Promise<void>((closed) => server.close(() => closed())) };
+}
+
 describe('the compression of what a server sends', () => {
   it.each([
     ['one that compresses', startWebExportServer, 2],
-    ['one that does not', startStaticServer, 0],
+    ["the simulator site's", startStaticServer, 2],
+    ['one that does not', startPlainServer, 0],
   ])('counts the text files %s sends compressed', async (_, start, compressed) => {
     const server = await start({ folder, host: '127.0.0.1', port: 0 });
     try {

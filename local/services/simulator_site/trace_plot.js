@@ -31,6 +31,41 @@ export const panels = [
 export const alveolarColor = '#7c2d92';
 const justAfter = 1e-9;
 
+/**
+ * On the page the traces move on in steps of this much of the model's time, s: 12 s across a
+ * phone moves about a pixel a step, and the frames between steps would draw the same picture.
+ * Nor do they move on in two frames running: a phone drawing 60 frames a second draws 30 steps,
+ * and one that cannot keep up does half its frames' drawing, not all of it.
+ */
+export const redrawEvery = 1 / 30;
+/** @type {WeakMap<HTMLCanvasElement, { key: string, end: number, fresh: boolean }>} */
+const shown = new WeakMap();
+
+/**
+ * The view as the page's canvas shows it, its end on a step; null when the canvas shows it
+ * already, or moved on at the call before (the frame before).
+ * @param {HTMLCanvasElement} canvas
+ * @param {View} view
+ */
+function stepOf(canvas, view) {
+  const steps = 1 / redrawEvery;
+  const end = Math.floor(view.end * steps + 1e-9) / steps;
+  const box = canvas.getBoundingClientRect();
+  const ratio = window.devicePixelRatio || 1;
+  const sharp =
+    canvas.width === Math.round(box.width * ratio) &&
+    canvas.height === Math.round(box.height * ratio);
+  // All the picture depends on but the time.
+  const key = JSON.stringify([{ ...view, end: 0 }, box.width, box.height, ratio]);
+  const last = shown.get(canvas);
+  if (sharp && last?.key === key && (last.end === end || last.fresh)) {
+    last.fresh = false;
+    return null;
+  }
+  shown.set(canvas, { key, end, fresh: true });
+  return { ...view, end };
+}
+
 /** @param {number} value */
 function tickText(value) {
   return String(Number(value.toPrecision(3))).replace('-', '−');
@@ -158,9 +193,15 @@ function drawCursor(context, view, layout, xOf) {
 /**
  * @param {HTMLCanvasElement} canvas
  * @param {View} view
- * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page
+ * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page,
+ *   drawn at its view's very end
  */
 export function drawTraces(canvas, view, size) {
+  if (!size) {
+    const stepped = stepOf(canvas, view);
+    if (!stepped) return;
+    view = stepped;
+  }
   const fitted = fitCanvas(canvas, size);
   if (!fitted) return;
   const { context, width, height } = fitted;
