@@ -458,7 +458,9 @@ async function holdIdentityClient(context: BrowserContext) {
 }
 
 const keptInLocalStorage = (target: Page) =>
-  target.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser:')));
+  target.evaluate(() =>
+    Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser:')),
+  );
 
 /**
  * Moves the sign-in that the identity client keeps in local storage to IndexedDB, where earlier

@@ -3,7 +3,6 @@
 // API key and app name. Read here, it lets the app draw a returning learner's panel before the
 // client has loaded and asked the identity service; the client's own report follows. Phones take
 // kept_sign_in.ts.
-import type { UserRecord } from './identity';
 import type { KeptSignIn } from './kept_sign_in';
 
 /** The start of the key of every sign-in the identity client keeps. */

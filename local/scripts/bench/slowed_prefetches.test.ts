@@ -1,6 +1,5 @@
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { request } from 'node:http';
 
 import { closeNow, httpUrl, listenOn } from '../../services/listening.mjs';
 import { slowPrefetches } from './slowed_prefetches.mjs';
