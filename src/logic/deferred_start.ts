@@ -82,7 +82,8 @@ function startWhenNeeded(options: StarterOptions): void {
   // The element the learner last put the focus on (by a key, a pointer, or by typing into it).
   let learnerFocus: Element | null = null;
   let learnerActing = false;
-  // Whether the app has said who is signed in (it does once its identity client has reported).
+  // Whether the app has said who is signed in (once its identity client has reported, or the
+  // home page has shown the sign-in the device keeps).
   let signInKnown = false;
   // The focus counts once the page has loaded: a field the page focuses itself is no interaction.
   const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
@@ -120,7 +121,7 @@ function startWhenNeeded(options: StarterOptions): void {
    */
   function startOnInteraction(event: Event) {
     const target = event.target;
-    if (!scriptsRan && target instanceof Element && target.closest('a[href]')) return;
+    if (target instanceof Element && target.closest('a[href]')) return;
     start();
   }
 
