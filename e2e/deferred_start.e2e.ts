@@ -3,10 +3,18 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl, openAppAgain, takenOver as takenOverPage } from './browser';
 import type { Session } from './browser';
-import { setUpJourneys, signInWithGoogle, signedOut } from './journey';
-import { until } from './services';
+import {
+  button,
+  password,
+  setUpJourneys,
+  signInWithEmail,
+  signInWithGoogle,
+  signedOut,
+} from './journey';
+import { clearAccounts, listDocuments, until } from './services';
 
 let session: Session;
 let page: Page;
@@ -41,16 +49,27 @@ const takenOver = (target: Page, label: string) =>
     return !!element && Object.keys(element).some((key) => key.startsWith('__reactFiber'));
   }, label);
 
-/** The main frame's loads of a page, by path, from now on. */
+/** The documents the tab loads from now on, by path (one fetched ahead comes without a request). */
 function documentLoads(target: Page): string[] {
   const paths: string[] = [];
-  target.on('request', (request) => {
-    if (request.isNavigationRequest() && request.frame() === target.mainFrame()) {
-      paths.push(new URL(request.url()).pathname);
-    }
-  });
+  target.on('domcontentloaded', () => paths.push(new URL(target.url()).pathname));
   return paths;
 }
+
+/** How the tab's document came: "navigational-prefetch" when it had been fetched ahead. */
+const deliveredAs = (target: Page) =>
+  target.evaluate(
+    () =>
+      (performance.getEntriesByType('navigation')[0] as { deliveryType?: string } | undefined)
+        ?.deliveryType ?? null,
+  );
+
+/** Whether React has taken the page over. */
+const rootTakenOver = (target: Page) =>
+  target.evaluate(() => {
+    const root = document.getElementById('root');
+    return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer'));
+  });
 
 /** The control with the keyboard focus: its name, its dialog, and whether React holds it. */
 const focusedControl = (target: Page) =>
@@ -73,7 +92,7 @@ describe('a tap on the first screen before its scripts have taken over', () => {
   it.each<[string, string, string]>([
     ['About Us', '/about', 'To use the mechanical Pulmovia'],
     ['Sign in with email', '/email', 'Enter your email'],
-  ])('"%s" opens its page from its HTML, once', async (name, path, text) => {
+  ])('"%s" opens its page from its HTML, fetched ahead, once', async (name, path, text) => {
     await page.goto(appUrl);
     const control = page.getByRole('button', { name, exact: true });
     await control.waitFor();
@@ -83,15 +102,34 @@ describe('a tap on the first screen before its scripts have taken over', () => {
     await control.tap();
     await page.waitForURL((url) => url.pathname === path);
     await page.getByText(text).first().waitFor();
-    // The page is still its HTML; once its scripts have taken over, nothing opens again.
+    expect(await deliveredAs(page)).toBe('navigational-prefetch');
+    // The page is still its HTML; once a touch has started its scripts and they have taken it
+    // over, nothing opens again.
     release();
-    await page.waitForFunction(() => {
-      const root = document.getElementById('root');
-      return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer'));
-    });
+    await page.getByText(text).first().tap();
+    await until(() => rootTakenOver(page), Boolean);
     await page.waitForLoadState('networkidle');
     expect(new URL(page.url()).pathname).toBe(path);
     expect(loads).toEqual([path]);
+  });
+
+  it('starts nothing on a page left alone, which fetches its scripts for a later touch', async () => {
+    release();
+    const entries: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (/\/entry-[^/]*\.js$/.test(request.url())) entries.push(request.url());
+    });
+    await page.goto(appUrl);
+    await page.waitForLoadState('networkidle');
+    expect(entries).toHaveLength(1);
+    // Longer than any wait a learner would leave it: the app's start is a long task, which a
+    // tap at that moment would wait for.
+    await page.waitForTimeout(7000);
+    expect(await rootTakenOver(page)).toBe(false);
+
+    await page.getByRole('button', { name: 'Sign in with Google', exact: true }).tap();
+    await page.getByRole('button', { name: /^Continue as Alex Student/ }).waitFor();
+    expect(await rootTakenOver(page)).toBe(true);
   });
 
   it.each<[string, string]>([
@@ -147,7 +185,7 @@ describe('a tap on the first screen before its scripts have taken over', () => {
   const address = 'student.one@example.edu';
   it.each<[string, number, number, boolean]>([
     // What was typed, how fast, and after how many keys the scripts come.
-    ['at full speed, the app there before the first key', 0, -1, false],
+    ['at full speed, the app started by a tap on the field before the first key', 0, -1, false],
     ['at full speed, the scripts there at the first key', 0, 0, false],
     ['at full speed, the scripts after 4 keys', 0, 4, false],
     ['at full speed, the scripts after the last key', 0, address.length, false],
@@ -172,6 +210,7 @@ describe('a tap on the first screen before its scripts have taken over', () => {
       // Key by key, as a learner types; the app's scripts come in the middle, or just before.
       if (releaseAfter < 0) {
         release();
+        await field.tap();
         await takenOverPage(page);
       }
       await page.keyboard.type(address.slice(0, Math.max(0, releaseAfter)), { delay });
@@ -294,46 +333,44 @@ describe('a tap on the first screen before its scripts have taken over', () => {
 });
 
 describe('a learner whose device keeps a session', () => {
-  it('taps "Sign in with Google" on the page\'s HTML, and the signed-in panel comes without the chooser', async () => {
-    await signInWithGoogle(page);
-    await page.close();
-    const release = await holdAppScripts(session.context);
-    const again = await session.context.newPage();
-    again.on('console', (line) => session.consoleLines.push(line.text()));
-    await again.goto(appUrl);
-    // The HTML's panel is the signed-out one: the session is the app's to find.
-    const google = again.getByRole('button', { name: 'Sign in with Google', exact: true });
-    await google.waitFor();
-    await google.tap();
+  const panel = 'You are signed in as alex.student@example.com';
 
-    release();
-    await again.getByText('You are signed in as alex.student@example.com').waitFor();
-    await takenOverPage(again);
-    await again.waitForLoadState('networkidle');
-    // The kept tap was for a control the learner no longer sees: nothing opens over the panel.
-    expect(await again.getByText('Local test accounts').count()).toBe(0);
-    expect(session.consoleLines.filter((line) => line === googleLine)).toHaveLength(1);
-    session.page = again;
-  });
-
-  it('sees the signed-in panel without touching the page, its scripts fetched once', async () => {
-    await signInWithGoogle(page);
-    // When the panel shows, from the start of the page's load.
-    await session.context.addInitScript(`
-      new MutationObserver(function (_, watcher) {
-        if (!document.body || document.body.innerText.indexOf('You are signed in as') < 0) return;
-        window.panelShownMs = performance.now();
-        watcher.disconnect();
-      }).observe(document, { childList: true, subtree: true, characterData: true });
+  /**
+   * From the start of each page's load, whether the signed-out panel was ever on the screen
+   * (`signedOutSeen`) and when the signed-in one came (`panelShownMs`), checked every frame.
+   */
+  const watchPanels = (context: BrowserContext) =>
+    context.addInitScript(`
+      window.signedOutSeen = false;
+      (function look() {
+        var headings = document.querySelectorAll('h1, [role="heading"]');
+        for (var i = 0; i < headings.length; i++) {
+          var heading = headings[i];
+          if (heading.textContent.indexOf('Choose one of the following sign in methods') < 0) continue;
+          if (heading.getClientRects().length > 0 && getComputedStyle(heading).visibility === 'visible') {
+            window.signedOutSeen = true;
+          }
+        }
+        if (document.body && document.body.innerText.indexOf('You are signed in as') >= 0) {
+          window.panelShownMs = performance.now();
+          return;
+        }
+        requestAnimationFrame(look);
+      })();
     `);
+
+  it('sees the signed-in panel without touching the page, never the signed-out one, its scripts fetched once', async () => {
+    await signInWithGoogle(page);
+    await watchPanels(session.context);
     const entries: string[] = [];
     session.context.on('request', (request) => {
       if (/\/entry-[^/]*\.js$/.test(request.url())) entries.push(request.url());
     });
     const again = await openAppAgain(session, { closing: true });
-    await again.getByText('You are signed in as alex.student@example.com').waitFor();
+    await again.getByText(panel).waitFor();
     const shownMs = await again.evaluate('Math.round(window.panelShownMs)');
     await again.waitForLoadState('networkidle');
+    expect(await again.evaluate('window.signedOutSeen')).toBe(false);
     expect(await signedOut().count()).toBe(0);
     expect(entries).toHaveLength(1);
     // A figure for the notes, not a check.
@@ -341,4 +378,127 @@ describe('a learner whose device keeps a session', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'kept_session.json'), JSON.stringify({ shownMs }) + '\n');
   });
+
+  it("is shown their own panel before the identity client has come, and the client's after", async () => {
+    await createPasswordAccount('oli.tutor@example.com', password);
+    await signInWithGoogle(page);
+    await button('Sign Out').click();
+    await signInWithEmail(page, 'oli.tutor@example.com', password);
+    await watchPanels(session.context);
+    const identity = await holdIdentityClient(session.context);
+    const again = await openAppAgain(session, { closing: true });
+
+    // The sign-in the browser keeps is the last one's, drawn while the client is held back.
+    await again.getByText('You are signed in as oli.tutor@example.com').waitFor();
+    await identity.held;
+    expect(await again.evaluate('window.signedOutSeen')).toBe(false);
+    identity.release();
+    await again.waitForLoadState('networkidle');
+    expect(await again.getByText('You are signed in as oli.tutor@example.com').count()).toBe(1);
+    expect(await again.getByText(panel).count()).toBe(0);
+  });
+
+  it('whose account the service no longer knows is signed out, and nothing is stored in its name', async () => {
+    await signInWithGoogle(page);
+    await clearAccounts();
+    const identity = await holdIdentityClient(session.context);
+    const again = await openAppAgain(session, { closing: true });
+    await again.getByText(panel).waitFor();
+    // A scenario tapped meanwhile opens, its record waiting for the service's word.
+    await again.getByRole('button', { name: 'Normal Lungs', exact: true }).click();
+    await until(
+      async () => session.openedWindows.length,
+      (count) => count === 1,
+    );
+
+    identity.release();
+    await again.getByText('Choose one of the following sign in methods').waitFor();
+    await again.waitForLoadState('networkidle');
+    expect(await listDocuments('logging')).toEqual([]);
+  });
+
+  it('on a device whose session an earlier version kept in IndexedDB, taps "Sign in with Google" on the page\'s HTML, and the signed-in panel comes without the chooser', async () => {
+    await signInWithGoogle(page);
+    await keepSessionAsEarlierVersions(session.context);
+    const release = await holdAppScripts(session.context);
+    const again = await session.context.newPage();
+    again.on('console', (line) => session.consoleLines.push(line.text()));
+    await again.goto(appUrl);
+    // The page's head finds no session in local storage: its panel is the signed-out one, and the
+    // session is the app's to find.
+    const google = again.getByRole('button', { name: 'Sign in with Google', exact: true });
+    await google.waitFor();
+    await google.tap();
+
+    release();
+    await again.getByText(panel).waitFor();
+    await takenOverPage(again);
+    await again.waitForLoadState('networkidle');
+    // The kept tap was for a control the learner no longer sees: nothing opens over the panel.
+    expect(await again.getByText('Local test accounts').count()).toBe(0);
+    expect(session.consoleLines.filter((line) => line === googleLine)).toHaveLength(1);
+    // The identity client moved the session to local storage, where the next page's head finds it.
+    expect(await keptInLocalStorage(again)).toBe(true);
+    session.page = again;
+  });
 });
+
+/** Holds back the script that brings the identity client until `release` is called. */
+async function holdIdentityClient(context: BrowserContext) {
+  let release = () => {};
+  let hold = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = new Promise<void>((resolve) => (hold = resolve));
+  await context.route('**/_expo/static/js/web/firebase_clients-*.js', async (route) => {
+    hold();
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return { release, held };
+}
+
+const keptInLocalStorage = (target: Page) =>
+  target.evaluate(() =>
+    Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser:')),
+  );
+
+/**
+ * Moves the sign-in that the identity client keeps in local storage to IndexedDB, where earlier
+ * versions of the app kept it, in the client's own form there; on a page of the app's origin
+ * that runs none of it, with every tab of the app closed.
+ */
+async function keepSessionAsEarlierVersions(context: BrowserContext) {
+  for (const tab of context.pages()) await tab.close();
+  const blank = new URL('/blank-for-tests', appUrl).href;
+  await context.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  const tab = await context.newPage();
+  await tab.goto(blank);
+  await tab.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const key = Object.keys(localStorage).find((name) => name.startsWith('firebase:authUser:'));
+        if (!key) return reject(new Error('No sign-in kept in local storage'));
+        const value = JSON.parse(localStorage.getItem(key)!);
+        localStorage.removeItem(key);
+        const opening = indexedDB.open('firebaseLocalStorageDb', 1);
+        opening.onupgradeneeded = () =>
+          opening.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const store = opening.result
+            .transaction('firebaseLocalStorage', 'readwrite')
+            .objectStore('firebaseLocalStorage');
+          store.put({ fbase_key: key, value });
+          store.transaction.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+  expect(await keptInLocalStorage(tab)).toBe(false);
+  await tab.close();
+  await context.unroute(blank);
+}

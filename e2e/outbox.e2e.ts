@@ -146,23 +146,12 @@ describe('usage records on a poor network', () => {
 });
 
 /** Runs in the page: marks the ID token in the identity client's saved sign-in as expired. */
-function expireSavedIdToken(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open('firebaseLocalStorageDb');
-    opening.onerror = () => reject(opening.error);
-    opening.onsuccess = () => {
-      const store = opening.result
-        .transaction('firebaseLocalStorage', 'readwrite')
-        .objectStore('firebaseLocalStorage');
-      const all = store.getAll();
-      all.onsuccess = () => {
-        for (const entry of all.result as { value: { stsTokenManager?: object } }[]) {
-          if (!entry.value.stsTokenManager) continue;
-          entry.value.stsTokenManager = { ...entry.value.stsTokenManager, expirationTime: 0 };
-          store.put(entry);
-        }
-        store.transaction.oncomplete = () => resolve();
-      };
-    };
-  });
+function expireSavedIdToken(): void {
+  const keys = Object.keys(localStorage).filter((key) => key.startsWith('firebase:authUser:'));
+  if (keys.length === 0) throw new Error('No sign-in saved in local storage');
+  for (const key of keys) {
+    const saved = JSON.parse(localStorage.getItem(key)!);
+    saved.stsTokenManager.expirationTime = 0;
+    localStorage.setItem(key, JSON.stringify(saved));
+  }
 }

@@ -4,6 +4,7 @@ import type { DeviceStorage } from '../platform/device_storage';
 import { asyncDeviceStorage } from '../platform/device_storage_async';
 import type { GoogleAccounts, GoogleSetup } from '../platform/google_accounts';
 import type { Identity } from '../platform/identity';
+import { keptSignIn } from '../platform/kept_sign_in';
 import type { LinkOpener } from '../platform/link_opener';
 import { inAppBrowser } from '../platform/link_opener_in_app_browser';
 import type { NetworkReturn } from '../platform/network_return';
@@ -26,6 +27,11 @@ export type AppServices = {
   linkOpener: LinkOpener;
   /** Starts loading the clients that the first screen is drawn without; called once it is. */
   loadAfterFirstScreen: () => void;
+  /**
+   * Reports the sign-in that the device keeps to the sign-in state's handlers, until the identity
+   * client reports its own; called once the screen that shows it is drawn.
+   */
+  showKeptSignIn: () => void;
 };
 
 function once<T>(make: () => T): () => T {
@@ -72,12 +78,16 @@ function googleChooser(setup: GoogleSetup): GoogleAccounts {
 function fromSettings(): AppServices {
   const app = async () => (await firebaseClients()).firebaseApp(settings().firebase);
   const identity = once(() =>
-    deferredIdentity(async () => {
-      const { local } = settings();
-      const emulatorUrl = local && `http://${local.host}:${local.authPort}`;
-      const clients = await firebaseClients();
-      return clients.createFirebaseIdentity(clients.createAuth(await app()), emulatorUrl);
-    }, identityUnreachable),
+    deferredIdentity(
+      async () => {
+        const { local } = settings();
+        const emulatorUrl = local && `http://${local.host}:${local.authPort}`;
+        const clients = await firebaseClients();
+        return clients.createFirebaseIdentity(clients.createAuth(await app()), emulatorUrl);
+      },
+      identityUnreachable,
+      () => keptSignIn(settings().firebase.apiKey),
+    ),
   );
   return {
     identity,
@@ -106,6 +116,7 @@ function fromSettings(): AppServices {
       // Loaded offline, it failed: it is loaded again when the network is back.
       onNetworkReturn(() => identity().preload());
     }),
+    showKeptSignIn: () => identity().showKept(),
   };
 }
 

@@ -80,6 +80,15 @@ export class Backend extends ChangeNotifier {
     });
   }
 
+  /**
+   * Shows the sign-in that the device keeps until the identity client reports its own (a
+   * returning user's panel need not wait for the client). The home page calls it once it is
+   * drawn: in the browser, once the app has taken over its HTML, which holds the signed-out panel.
+   */
+  showKeptSignIn(): void {
+    appServices().showKeptSignIn();
+  }
+
   get user(): UserRecord | null {
     return this.#user;
   }

@@ -1,5 +1,5 @@
 import { MemoryIdentity } from '../../jest/identity_memory';
-import type { Identity } from '../platform/identity';
+import type { Identity, UserRecord } from '../platform/identity';
 import { deferredIdentity } from './deferred_identity';
 
 /** A client whose loading the test finishes (or fails) when it wants to. */
@@ -89,5 +89,55 @@ describe('an identity whose client loads later', () => {
     await tick();
     // The handler waited through the failure and got the state from the client that loaded.
     expect(seen).toEqual([null]);
+  });
+
+  describe('a sign-in that the device keeps', () => {
+    const kept = {
+      uid: 'kept-uid',
+      email: 'eve@example.com',
+      displayName: 'Eve',
+      phoneNumber: null,
+      isAnonymous: false,
+      providerData: [{ providerId: 'password' }],
+    };
+
+    it("is told to the handlers when asked, once, then the client's own report", async () => {
+      const { load, loads } = loadingByHand();
+      const identity = deferredIdentity(load, unreachable, () => kept);
+      const seen: (string | null)[] = [];
+      identity.onSignInStateChanged((user) => seen.push(user?.email ?? null));
+      identity.preload();
+      expect(seen).toEqual([]);
+
+      identity.showKept();
+      identity.showKept();
+      expect(seen).toEqual(['eve@example.com']);
+      // Nothing that needs the service acts in its name before the client has it.
+      expect(identity.currentUser()).toBeNull();
+
+      // The service no longer knows it: the client starts with nobody.
+      loads[0]!.resolve(new MemoryIdentity());
+      await tick();
+      await tick();
+      expect(seen).toEqual(['eve@example.com', null]);
+    });
+
+    it.each<[string, UserRecord | null, boolean]>([
+      ['once the client is there', kept, true],
+      ['when none is kept', null, false],
+    ])('is not told %s', async (_, keptUser, clientFirst) => {
+      const { load, loads } = loadingByHand();
+      const identity = deferredIdentity(load, unreachable, () => keptUser);
+      const seen: (string | null)[] = [];
+      identity.onSignInStateChanged((user) => seen.push(user?.email ?? null));
+      if (clientFirst) {
+        identity.preload();
+        loads[0]!.resolve(new MemoryIdentity());
+        await tick();
+      }
+      identity.showKept();
+      await tick();
+      expect(seen).not.toContain('eve@example.com');
+    });
   });
 });

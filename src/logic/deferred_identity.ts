@@ -1,23 +1,33 @@
 import type { Identity, UserRecord } from '../platform/identity';
 import { loadOnce } from './load_once';
 
-/** An identity whose client is loaded later; `preload` starts loading it without a call. */
-export type DeferredIdentity = Identity & { preload(): void };
+/**
+ * An identity whose client is loaded later: `preload` starts loading it without a call;
+ * `showKept` tells the handlers of the sign-in that the device keeps, until the client reports.
+ */
+export type DeferredIdentity = Identity & { preload(): void; showKept(): void };
 
 /**
  * The identity service through a client that is loaded when it is first needed, or when
  * `preload` asks for it: the first screen is drawn without it. A call made before the client is
  * there waits for it and then goes on; handlers of the sign-in state are handed to it once it is
- * there, and until then nobody is signed in. A client that could not be loaded (no network)
- * fails the waiting calls with `loadFailure` and is loaded anew by the next one.
+ * there, and until then nobody is signed in, or the user of the sign-in that the device keeps
+ * (`kept`) once `showKept` is called: a returning user's screen need not wait for the client and
+ * its round trip to the service (the client's own report follows: the same user, or nobody if the
+ * service no longer knows the sign-in). Nothing that needs the service is done in that user's
+ * name meanwhile: `currentUser` stays null until the client has it. A client that
+ * could not be loaded (no network) fails the waiting calls with `loadFailure` and is loaded anew
+ * by the next one.
  */
 export function deferredIdentity(
   load: () => Promise<Identity>,
   loadFailure: (cause: unknown) => Error,
+  kept: () => UserRecord | null = () => null,
 ): DeferredIdentity {
   // Set in the same step that hands the waiting handlers over, so that no handler falls between.
   let client: Identity | null = null;
   const waitingHandlers: ((user: UserRecord | null) => void)[] = [];
+  let keptReported = false;
 
   const loaded = loadOnce(async () => {
     const identity = await load().catch((cause: unknown) => {
@@ -31,6 +41,12 @@ export function deferredIdentity(
   return {
     preload: () => {
       loaded().catch(() => {});
+    },
+    showKept: () => {
+      if (client || keptReported) return;
+      keptReported = true;
+      const user = kept();
+      if (user) for (const handler of waitingHandlers) handler(user);
     },
     onSignInStateChanged: (handler) => {
       if (client) client.onSignInStateChanged(handler);

@@ -1,24 +1,45 @@
 // The browser build starts its framework when it is needed. Each page's HTML holds the app's
 // scripts inert (in a <template>) and a small inline starter that loads them on the first
-// interaction, once the page has been left alone for a while after its load, or at once when the
-// device keeps a signed-in session. A tap or key on a control before the app has taken over is
-// kept and carried out once it has; links, and buttons that name their page, open that page.
+// interaction that needs them, or at once when the device keeps a signed-in session; meanwhile
+// they are only fetched. A tap or key on a control before the app has taken over is kept and
+// carried out once it has; links, and buttons that name their page, open that page's HTML.
 
+import { keptSessionMark, takenOverMark } from './page_marks';
 import { signInKnownEvent, takenOverEvent } from './take_over.web';
+import { signInKeyPrefix } from '../platform/kept_sign_in.web';
 
 /** The template that holds the app's scripts until they are started. */
 export const heldScriptsId = 'held-app-scripts';
-
-/** How long the page is left alone after its load before the framework starts unasked. */
-export const idleStartMs = 5000;
 
 type StarterOptions = {
   heldId: string;
   takenOver: string;
   signInKnown: string;
-  idleMs: number;
+  keptMark: string;
+  takenOverMark: string;
+  keyPrefix: string;
   replayWithinMs: number;
 };
+
+type SessionCheckOptions = { keyPrefix: string; keptMark: string };
+
+/**
+ * Run inline in each page's head, before its body is drawn: marks the document when the device
+ * keeps a signed-in session (the identity client keeps it in local storage), so that the page's
+ * style hides the signed-out panel that its HTML holds, and the starter starts the app at once.
+ */
+function markKeptSession(options: SessionCheckOptions): void {
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      if ((localStorage.key(i) || '').indexOf(options.keyPrefix) === 0) {
+        document.documentElement.setAttribute(options.keptMark, '');
+        return;
+      }
+    }
+  } catch {
+    // No local storage (a private window may refuse it): the starter asks IndexedDB.
+  }
+}
 
 /**
  * The starter, run inline in each page before anything else (its source is written into the
@@ -61,10 +82,19 @@ function startWhenNeeded(options: StarterOptions): void {
   // The element the learner last put the focus on (by a key, a pointer, or by typing into it).
   let learnerFocus: Element | null = null;
   let learnerActing = false;
-  // Whether the app has said who is signed in (it does once its identity client has reported).
+  // Whether the app has said who is signed in (once its identity client has reported, or the
+  // home page has shown the sign-in the device keeps).
   let signInKnown = false;
   // The focus counts once the page has loaded: a field the page focuses itself is no interaction.
   const starters = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'click'];
+
+  /**
+   * Shows the panel that a kept session's page hides, when the app cannot draw its own in its
+   * place (the scripts could not be loaded); the app shows it once it has (take_over.web.ts).
+   */
+  function showHiddenPanel() {
+    document.documentElement.removeAttribute(options.keptMark);
+  }
 
   function start() {
     if (started) return;
@@ -79,8 +109,20 @@ function startWhenNeeded(options: StarterOptions): void {
           scriptsRan = true;
         };
       }
+      script.onerror = showHiddenPanel;
       document.body.appendChild(script);
     });
+  }
+
+  /**
+   * An interaction starts the framework, unless it is on a link: a link opens its page by itself,
+   * fetched ahead (the page's speculation rules), and the framework's start would only hold up
+   * the page's main thread while it goes.
+   */
+  function startOnInteraction(event: Event) {
+    const target = event.target;
+    if (target instanceof Element && target.closest('a[href]')) return;
+    start();
   }
 
   /** React keeps its props on each element it has taken over. */
@@ -435,8 +477,9 @@ function startWhenNeeded(options: StarterOptions): void {
     settleBy = Date.now() + options.replayWithinMs;
     window.removeEventListener('click', onClick, true);
     starters.concat('focusin').forEach(function (name) {
-      window.removeEventListener(name, start, true);
+      window.removeEventListener(name, startOnInteraction, true);
     });
+    document.documentElement.setAttribute(options.takenOverMark, '');
     // The root has taken over; the page inside it may still be hydrating (a sheet over the home
     // page comes a frame later), and a click on a part React has not hydrated yet is not
     // answered. The journeys of kept taps and typed keys fail should a new React name its props
@@ -475,7 +518,7 @@ function startWhenNeeded(options: StarterOptions): void {
     window.addEventListener(name, learnerActs, true);
   });
   starters.forEach(function (name) {
-    window.addEventListener(name, start, { capture: true, passive: true });
+    window.addEventListener(name, startOnInteraction, { capture: true, passive: true });
   });
   document.addEventListener(options.takenOver, onTakenOver, { once: true });
   document.addEventListener(
@@ -488,40 +531,30 @@ function startWhenNeeded(options: StarterOptions): void {
 
   // Fetched once the page is loaded and no session was found (a session starts them at once: a
   // fetch of its own beside a prefetch would bring them twice), so that an interaction has only
-  // to run them; started once the page has then been left alone for a while.
+  // to run them. Nothing starts them unasked: their start is a long task, and a tap that came
+  // during it would wait for it.
   let loaded = false;
   let probed = false;
   function prefetchWhenQuiet() {
     if (!loaded || !probed || started) return;
-    let waiting = sources.length;
-    function fetched() {
-      waiting -= 1;
-      if (waiting > 0) return;
-      setTimeout(function () {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(start);
-        else start();
-      }, options.idleMs);
-    }
     sources.forEach(function (source) {
       const link = document.createElement('link');
       link.rel = 'prefetch';
       link.as = 'script';
       link.href = source;
-      link.onload = fetched;
-      link.onerror = fetched;
       document.head.appendChild(link);
     });
   }
   window.addEventListener('load', function () {
     loaded = true;
     if (started) return;
-    window.addEventListener('focusin', start, { capture: true, passive: true });
+    window.addEventListener('focusin', startOnInteraction, { capture: true, passive: true });
     prefetchWhenQuiet();
   });
 
-  // A signed-in learner is shown the signed-in panel as soon as the app can: the identity
-  // client keeps its session in IndexedDB (or, where that is missing, in local storage).
-  const sessionKey = 'firebase:authUser:';
+  // A signed-in learner is shown the signed-in panel as soon as the app can. The page's head
+  // marked a session kept in local storage; the identity client of an earlier version kept it
+  // in IndexedDB, which is asked too (it moves the session to local storage when it starts).
   function sessionFound() {
     sessionKept = true;
     start();
@@ -530,14 +563,10 @@ function startWhenNeeded(options: StarterOptions): void {
     probed = true;
     prefetchWhenQuiet();
   }
-  try {
-    for (let i = 0; i < localStorage.length; i++) {
-      if ((localStorage.key(i) || '').indexOf(sessionKey) === 0) sessionFound();
-    }
-  } catch {
-    // No local storage (a private window may refuse it): IndexedDB is asked below.
+  if (document.documentElement.hasAttribute(options.keptMark)) {
+    sessionFound();
+    return;
   }
-  if (sessionKept) return;
   if (typeof indexedDB === 'undefined') {
     noSession();
     return;
@@ -562,7 +591,7 @@ function startWhenNeeded(options: StarterOptions): void {
     const keys = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
     keys.onsuccess = function () {
       db.close();
-      if (keys.result.some((key) => String(key).indexOf(sessionKey) === 0)) sessionFound();
+      if (keys.result.some((key) => String(key).indexOf(options.keyPrefix) === 0)) sessionFound();
       else noSession();
     };
     keys.onerror = function () {
@@ -578,8 +607,16 @@ export function starterScript(): string {
     heldId: heldScriptsId,
     takenOver: takenOverEvent,
     signInKnown: signInKnownEvent,
-    idleMs: idleStartMs,
+    keptMark: keptSessionMark,
+    takenOverMark: takenOverMark,
+    keyPrefix: signInKeyPrefix,
     replayWithinMs: 10_000,
   };
   return '(' + String(startWhenNeeded) + ')(' + JSON.stringify(options) + ');';
+}
+
+/** The check for a kept session as the inline script of a page's head. */
+export function sessionCheckScript(): string {
+  const options: SessionCheckOptions = { keyPrefix: signInKeyPrefix, keptMark: keptSessionMark };
+  return '(' + String(markKeptSession) + ')(' + JSON.stringify(options) + ');';
 }

@@ -7,3 +7,6 @@ export function announceTakeOver(): boolean {
 
 /** Phones have no page of HTML whose taps wait for the first sign-in state. */
 export function announceSignInKnown(): void {}
+
+/** Phones draw no panel ahead of the app. */
+export function showSignInPanel(): void {}

@@ -1,5 +1,6 @@
 // The browser build: the app's side of the deferred start (deferred_start.ts), kept apart from
 // the starter, which only the pages' HTML holds. Phones take take_over.ts.
+import { keptSessionMark } from './page_marks';
 
 /** Sent on the document once the app has taken the page over. */
 export const takenOverEvent = 'pulmovia-taken-over';
@@ -29,4 +30,13 @@ export function announceSignInKnown(): void {
   }
   signInAnnounced = true;
   document.dispatchEvent(new CustomEvent(signInKnownEvent));
+}
+
+/**
+ * Shows the home page's sign-in panel, which a kept session's page hides until the app has drawn
+ * it (page_document.tsx): called once it has, with the kept session's user if it could be read.
+ */
+export function showSignInPanel(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.removeAttribute(keptSessionMark);
 }

@@ -1,9 +1,11 @@
 import { router } from 'expo-router';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Backend } from '../logic/backend';
 import { opaqueBlack, tertiaryColor } from '../logic/helper';
 import { useShared } from '../logic/shared_state';
+import { showSignInPanel } from '../logic/take_over';
 import { column } from './column';
 import { IconedButton } from './iconed_button';
 import { Introduction } from './intro_section';
@@ -11,6 +13,12 @@ import { SignedIn, SignedOut } from './sign_section';
 
 export function HomePage() {
   const backend = useShared(Backend);
+  // Once drawn (in the browser: once it has taken over the page's HTML, which its state must
+  // match until then), it shows a kept sign-in at once, then whichever panel is the app's.
+  useEffect(() => {
+    backend.showKeptSignIn();
+    showSignInPanel();
+  }, [backend]);
   return (
     <View role="main" style={styles.page}>
       <View style={styles.upper}>

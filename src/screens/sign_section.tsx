@@ -10,6 +10,7 @@ import {
   tertiaryColor,
 } from '../logic/helper';
 import { googleRetry } from '../logic/google_retry';
+import { signedOutPanelId } from '../logic/page_marks';
 import { useChanges, useShared } from '../logic/shared_state';
 import { SuggestedUser } from '../logic/suggested_user';
 import { BodyText } from './body_text';
@@ -61,7 +62,8 @@ export function EmailSignButton() {
 export function SignedOut() {
   const heading = usePanelFocus();
   return (
-    <View style={styles.panel}>
+    // The page's HTML hides it while a kept session's panel is on its way (page_document.tsx).
+    <View id={signedOutPanelId} style={styles.panel}>
       <BodyText ref={heading} accessibilityRole="header" style={styles.bold}>
         Choose one of the following sign in methods
       </BodyText>

@@ -36,6 +36,7 @@ import {
   printTapsToBrowser,
   summarise,
 } from './report.mjs';
+import { slowPrefetches } from './slowed_prefetches.mjs';
 import { printWaits } from './waits_report.mjs';
 import {
   blockingRounds,
@@ -161,7 +162,10 @@ async function buildAll(env, connectTo, { android: withAndroid }) {
       connectTo,
     });
     stops.push(server.stop);
-    build.url = server.url;
+    // The pages that its speculation rules fetch ahead come as slowly as the page's own.
+    const proxy = await slowPrefetches(server.url, slowNetwork);
+    stops.push(proxy.stop);
+    build.url = proxy.url;
     Object.assign(build, { looks: [], taps: [], plainLooks: [] });
   }
   const android = [];
