@@ -134,6 +134,13 @@ async function sheetWith(email: string) {
   expect(await field('Email address').inputValue()).toBe(email);
 }
 
+/**
+ * An address of its own for each test: the identity service slows the lookups of one address
+ * asked for over and over, as the many tests here would.
+ */
+let addresses = 0;
+const freshAddress = (name: string) => `${name}.${++addresses}@example.com`;
+
 type From = 'home page' | 'link';
 const froms: From[] = ['home page', 'link'];
 
@@ -189,33 +196,36 @@ describe.each(slownesses)('a browser where %s', (_, slowness) => {
 
   describe.each(froms)('from the e-mail sheet opened from the %s', (from) => {
     it('signs up and stays on the signed-in home page, after a reload too', async () => {
+      const email = freshAddress('eve.student');
       await openSheet(from);
-      await signUp('eve.student@example.com');
-      await signedInHome('eve.student@example.com');
+      await signUp(email);
+      await signedInHome(email);
       await page.reload();
-      await signedInHome('eve.student@example.com');
+      await signedInHome(email);
       // The browser's Back leads to what was before the sheet: the tab's blank start, or the
       // home page the link was followed from.
       await page.goBack();
       if (from === 'home page') expect(page.url()).toBe('about:blank');
-      else await signedInHome('eve.student@example.com');
+      else await signedInHome(email);
     });
 
     it('signs in and stays on the signed-in home page', async () => {
+      const email = freshAddress('gil.student');
       await openSheet(from);
-      await signIn('gil.student@example.com');
-      await signedInHome('gil.student@example.com');
+      await signIn(email);
+      await signedInHome(email);
     });
 
     it.each(allBacks)(
       'leaves the sign-in page with %s for the sheet with its address, and Forward returns',
       async (back) => {
+        const email = freshAddress('hal.student');
         await openSheet(from);
-        await openSignIn('hal.student@example.com');
+        await openSignIn(email);
         await backs[back]();
-        await sheetWith('hal.student@example.com');
+        await sheetWith(email);
         await page.goForward();
-        await signInPage('hal.student@example.com').waitFor();
+        await signInPage(email).waitFor();
         await settled();
         expect(path()).toBe('/signin');
       },
@@ -224,10 +234,11 @@ describe.each(slownesses)('a browser where %s', (_, slowness) => {
     it.each(allBacks)(
       'leaves the sign-up page with %s for the sheet with its address',
       async (back) => {
+        const email = freshAddress('ida.student');
         await openSheet(from);
-        await openSignUp('ida.student@example.com');
+        await openSignUp(email);
         await backs[back]();
-        await sheetWith('ida.student@example.com');
+        await sheetWith(email);
       },
     );
 
