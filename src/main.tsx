@@ -13,6 +13,7 @@ import { SuggestedUser } from './logic/suggested_user';
 import { driveAnimationsInJavaScript } from './screens/animation_driver';
 import { LocalAccountsSheet, preloadToolkitScreens } from './screens/later_screens';
 import { SettingsProblemPage } from './screens/settings_problem_page';
+import { titleBarBack } from './screens/way_back';
 import { appTitle, documentTitle, pageTitles } from './shell_settings';
 
 driveAnimationsInJavaScript();
@@ -85,7 +86,7 @@ export function MyApp() {
   return (
     <Holder create={() => new SuggestedUser()}>
       <Holder create={() => new Backend()}>
-        <Stack screenOptions={{ title: appTitle }} screenLayout={PageTitle}>
+        <Stack screenOptions={{ title: appTitle, ...titleBarBack }} screenLayout={PageTitle}>
           <Stack.Screen name="index" options={{ headerShown: false }} />
           <Stack.Screen name="about" options={{ title: pageTitles.about }} />
           <Stack.Screen name="signup" options={{ title: pageTitles.signup }} />

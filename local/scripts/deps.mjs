@@ -1,6 +1,7 @@
 // Installs the dependencies when node_modules is missing or was installed from another
 // package-lock.json, so that a fresh clone needs nothing but Node and npm; then makes the app's
-// icon font if missing. Every install, ours or one run by hand, leaves a stamp of the lock file
+// icon font if missing, and the fixes to installed libraries if not made yet (an install from
+// before a fix). Every install, ours or one run by hand, leaves a stamp of the lock file
 // it installed (npm runs local/scripts/after_install.mjs after `npm ci` and `npm install`).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -8,6 +9,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureAppIcons } from '../asset_makers/app_icons.mjs';
+import { applyLibraryFixes } from './library_fixes.mjs';
 
 const stampOf = (root) => join(root, 'node_modules', '.pulmovia-lock-hash');
 const lockHash = (root) =>
@@ -39,4 +41,5 @@ export function ensureDependencies(root) {
     writeInstallStamp(root);
   }
   ensureAppIcons(root);
+  applyLibraryFixes(root);
 }

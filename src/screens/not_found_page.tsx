@@ -1,8 +1,8 @@
-import { router } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { column } from './column';
+import { returnHome } from './place';
 
 /** What an address that is not one of the app's pages shows. */
 export function NotFoundPage() {
@@ -10,7 +10,7 @@ export function NotFoundPage() {
     <ScrollView role="main" contentContainerStyle={styles.body}>
       <Text style={styles.text}>There is no page at this address.</Text>
       <View style={styles.home}>
-        <Button mode="contained" uppercase={false} onPress={() => router.dismissTo('/')}>
+        <Button mode="contained" uppercase={false} onPress={returnHome}>
           Go to the home page
         </Button>
       </View>

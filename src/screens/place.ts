@@ -1,5 +1,9 @@
-import { router, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef } from 'react';
+
+import { returnHome } from './way_back';
+
+export { goBack, returnHome } from './way_back';
 
 /** A screen's place in the navigation, as its submit handlers use it. */
 export type Place = {
@@ -25,24 +29,15 @@ export function usePlace(): Place {
         return present.current;
       },
       push: (route) => router.push(route),
-      returnHome: () => router.dismissTo('/'),
+      returnHome,
     }),
     [router],
   );
 }
 
-/**
- * Back one screen: what "Back", a backdrop and Escape do. With nothing beneath (a page opened from
- * a link or a reload) it goes to the home page instead of doing nothing.
- */
-export function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.dismissTo('/');
-}
-
 /** Sends a page that has nothing to work on (opened from a link or a reload) to the home page. */
 export function useHomeInstead(nothingToShow: boolean): void {
   useEffect(() => {
-    if (nothingToShow) router.dismissTo('/');
+    if (nothingToShow) returnHome();
   }, [nothingToShow]);
 }
