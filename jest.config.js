@@ -77,6 +77,8 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/local/**/*.test.ts',
+        '<rootDir>/site/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
       ],
       transform: logicTransform,

@@ -12,7 +12,7 @@ import { networkAddress } from '../jest/network_address';
 import { launchStart, projectRoot as root, stopStart } from '../jest/start_script';
 import type { Launcher } from '../jest/start_script';
 import { readAdminToken } from '../local/services/admin_token.mjs';
-import { signUp } from '../local/services/identity/gate_requests';
+import { signUp } from '../jest/gate_requests';
 import { freePort, freeServicePorts } from '../local/services/ports.mjs';
 
 jest.setTimeout(240_000);

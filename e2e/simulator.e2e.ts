@@ -2,11 +2,11 @@ import type { Page } from 'playwright-core';
 
 import { createHash } from 'node:crypto';
 
-import { loopPoints } from '../local/services/simulator_site/breath_loops.js';
-import { defaultVentilator, settledBreath } from '../local/services/simulator_site/lung_model.js';
-import type { Lung, Ventilator } from '../local/services/simulator_site/lung_model.js';
-import { openingOf } from '../local/services/simulator_site/scenario_openings.js';
-import { fittedAxes } from '../local/services/simulator_site/trace_axes.js';
+import { loopPoints } from '../site/simulator/breath_loops.js';
+import { defaultVentilator, settledBreath } from '../site/simulator/lung_model.js';
+import type { Lung, Ventilator } from '../site/simulator/lung_model.js';
+import { openingOf } from '../site/simulator/scenario_openings.js';
+import { fittedAxes } from '../site/simulator/trace_axes.js';
 import { tags, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';

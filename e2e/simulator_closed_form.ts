@@ -4,7 +4,7 @@
 // leaking cuff lets a share of the flow escape, so the lung gets VT × (1 − leak) and a hold
 // reads the resistance as R × (1 − leak), the ventilator dividing by the flow it gave. What the
 // tests hold the page's figures to.
-import type { Lung, Ventilator } from '../local/services/simulator_site/lung_model.js';
+import type { Lung, Ventilator } from '../site/simulator/lung_model.js';
 
 export function closedForm(lung: Lung, v: Ventilator) {
   const compliance =

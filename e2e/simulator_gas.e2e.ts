@@ -4,11 +4,7 @@
 // production the page states sets the steady state; and every formula adds up.
 import type { Page } from 'playwright-core';
 
-import {
-  co2Stores,
-  paco2After,
-  steadyPaco2,
-} from '../local/services/simulator_site/gas_exchange.js';
+import { co2Stores, paco2After, steadyPaco2 } from '../site/simulator/gas_exchange.js';
 import { tags, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';

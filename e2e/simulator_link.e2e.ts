@@ -5,7 +5,7 @@
 // as they always have.
 import type { Page } from 'playwright-core';
 
-import { linkNames } from '../local/services/simulator_site/setting_link.js';
+import { linkNames } from '../site/simulator/setting_link.js';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';

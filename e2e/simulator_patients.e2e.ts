@@ -6,14 +6,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { defaultVentilator } from '../local/services/simulator_site/lung_model.js';
-import {
-  breathingLung,
-  patientCatalogue,
-} from '../local/services/simulator_site/patient_catalogue.js';
-import { patientCards } from '../local/services/simulator_site/patient_cards.js';
-import { predictedBodyWeight } from '../local/services/simulator_site/patient_size.js';
-import { openingSetting } from '../local/services/simulator_site/setting_link.js';
+import { defaultVentilator } from '../site/simulator/lung_model.js';
+import { breathingLung, patientCatalogue } from '../site/simulator/patient_catalogue.js';
+import { patientCards } from '../site/simulator/patient_cards.js';
+import { predictedBodyWeight } from '../site/simulator/patient_size.js';
+import { openingSetting } from '../site/simulator/setting_link.js';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';
 import { closedForm } from './simulator_closed_form';

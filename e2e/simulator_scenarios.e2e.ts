@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
-import { defaultVentilator } from '../local/services/simulator_site/lung_model.js';
-import type { Ventilator } from '../local/services/simulator_site/lung_model.js';
-import { predictedBodyWeight } from '../local/services/simulator_site/patient_size.js';
-import { scenarioCards, settledFigures } from '../local/services/simulator_site/scenario_cards.js';
+import { defaultVentilator } from '../site/simulator/lung_model.js';
+import type { Ventilator } from '../site/simulator/lung_model.js';
+import { predictedBodyWeight } from '../site/simulator/patient_size.js';
+import { scenarioCards, settledFigures } from '../site/simulator/scenario_cards.js';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';

@@ -4,12 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { stepsOf } from '../local/services/simulator_site/guided_steps.js';
-import {
-  patientById,
-  patientCatalogue,
-} from '../local/services/simulator_site/patient_catalogue.js';
-import { openingSetting, settingLink } from '../local/services/simulator_site/setting_link.js';
+import { stepsOf } from '../site/simulator/guided_steps.js';
+import { patientById, patientCatalogue } from '../site/simulator/patient_catalogue.js';
+import { openingSetting, settingLink } from '../site/simulator/setting_link.js';
 import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';
 import { siteURL } from './relays';

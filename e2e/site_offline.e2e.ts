@@ -11,9 +11,9 @@ import type { Page } from 'playwright-core';
 
 import { startTcpProxy } from '../jest/tcp_proxy';
 import type { TcpProxy } from '../jest/tcp_proxy';
-import { buildSite } from '../local/services/site_build/build_site.mjs';
-import { allowingHashes } from '../local/services/site_build/page_inlining.mjs';
-import { siteHosting } from '../local/services/site_hosting.mjs';
+import { buildSite } from '../site/build/build_site.mjs';
+import { allowingHashes } from '../site/build/page_inlining.mjs';
+import { siteHosting } from '../site/build/site_hosting.mjs';
 import { startStaticServer } from '../local/services/static_server.mjs';
 import { closeBrowser, openPage } from './browser';
 import type { Session } from './browser';

@@ -1,7 +1,7 @@
 // A test file's own document database, on the local services the test run started.
-import { FreshDatabase } from '../local/services/document_database/fresh_database';
-import { resetDatabase, signUp } from '../local/services/document_database/requests';
-import type { Account } from '../local/services/document_database/requests';
+import { FreshDatabase } from './fresh_database';
+import { resetDatabase, signUp } from './database_requests';
+import type { Account } from './database_requests';
 import { clearAccounts } from './local_identity';
 
 /** What a test file's database holds: the server, and the user signed up for the file, if any. */

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { encodePng } from './png.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
-const site = join(root, 'local', 'services', 'simulator_site');
+const site = join(root, 'site', 'simulator');
 const purple = [100, 50, 100];
 const white = [255, 255, 255];
 
@@ -103,4 +103,4 @@ writeFileSync(
   join(site, 'favicon.ico'),
   ico([16, 32, 48].map((size) => ({ size, data: png(size) }))),
 );
-console.log('Wrote favicon.svg and favicon.ico in local/services/simulator_site/');
+console.log('Wrote favicon.svg and favicon.ico in site/simulator/');

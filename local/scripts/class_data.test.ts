@@ -9,8 +9,8 @@ import { launchStart, projectRoot, stopStart } from '../../jest/start_script';
 import type { Launcher, Ports } from '../../jest/start_script';
 import { ensureAdminToken, readAdminToken } from '../services/admin_token.mjs';
 import { classesFolder } from '../services/data_folder.cjs';
-import { signUp } from '../services/identity/gate_requests';
-import { commit, newId, recordFields, writeBody } from '../services/document_database/requests';
+import { signUp } from '../../jest/gate_requests';
+import { commit, newId, recordFields, writeBody } from '../../jest/database_requests';
 import { freeServicePorts } from '../services/ports.mjs';
 
 jest.setTimeout(180_000);

@@ -10,8 +10,8 @@ import { networkAddress } from '../../jest/network_address';
 import { launchStart } from '../../jest/start_script';
 import type { Launcher, Ports } from '../../jest/start_script';
 import { freeServicePorts } from '../services/ports.mjs';
-import { signUp as signUpAt } from '../services/identity/gate_requests';
-import { recordFields } from '../services/document_database/requests';
+import { signUp as signUpAt } from '../../jest/gate_requests';
+import { recordFields } from '../../jest/database_requests';
 
 jest.setTimeout(120_000);
 

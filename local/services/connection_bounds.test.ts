@@ -9,13 +9,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { floodConnections } from './connection_flood';
+import { floodConnections } from '../../jest/connection_flood';
 import { networkAddress } from '../../jest/network_address';
 import { pause, readUntil } from '../../jest/until';
+import { FreshDatabase } from '../../jest/fresh_database';
+import { databasePath, newId, recordFields, signUp, writeBody } from '../../jest/database_requests';
+import { call, newAddress, v1 } from '../../jest/gate_requests';
 import { connectionsPerPeer, headWithinMs } from './connection_bounds.mjs';
-import { FreshDatabase } from './document_database/fresh_database';
-import { databasePath, newId, recordFields, signUp, writeBody } from './document_database/requests';
-import { call, newAddress, v1 } from './identity/gate_requests';
 
 jest.setTimeout(90_000);
 
@@ -195,7 +195,7 @@ describe.each<[string, () => Promise<Service>]>([
             socket.on('data', () => {});
             socket.once('close', () => done(Date.now() - openedAt));
             // Past this, it would stay as long as the machine wanted.
-            setTimeout(() => socket.destroy(), headWithinMs * 3).unref();
+            socket.setTimeout(headWithinMs * 3, () => socket.destroy());
           }),
       ),
     );

@@ -12,8 +12,8 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { boundConnections, boundedServerOptions } from './connection_bounds.mjs';
 import { closeNow, httpUrl, listenOn } from './listening.mjs';
-import { buildHostedSite } from './site_build/hosted_site.mjs';
-import { siteHosting } from './site_hosting.mjs';
+import { buildHostedSite } from '../../site/build/hosted_site.mjs';
+import { siteHosting } from '../../site/build/site_hosting.mjs';
 
 /** The file types of a web page and its assets, which are all a folder serves. */
 export const pageTypes = {

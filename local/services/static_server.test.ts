@@ -18,7 +18,7 @@ import { pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chosenEncoding, startSimulatorSite, startStaticServer } from './static_server.mjs';
-import { siteHosting } from './site_hosting.mjs';
+import { siteHosting } from '../../site/build/site_hosting.mjs';
 
 const root = resolve(__dirname, '..', '..');
 let site: { url: string; stop(): Promise<void> };

@@ -1,6 +1,6 @@
 // The scenarios come from the simulator site's own list, so the app opens exactly the addresses
 // that the site recognises.
-import { scenarioCatalogue } from '../../local/services/simulator_site/scenario_catalogue.js';
+import { scenarioCatalogue } from '../../site/simulator/scenario_catalogue.js';
 
 /** The clinical scenarios, in the order of their buttons. */
 export const titles = scenarioCatalogue.map((scenario) => scenario.title);

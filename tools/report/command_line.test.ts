@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { ensureAdminToken } from '../../local/services/admin_token.mjs';
 import { markClassFolder } from '../../local/services/class_folder.mjs';
 import { freePort } from '../../local/services/ports.mjs';
-import { resetDatabase } from '../../local/services/document_database/requests';
+import { resetDatabase } from '../../jest/database_requests';
 import { runReportCommand } from './command_line';
-import { FakeFirestore, pageOf } from './fake_firestore';
-import { appRecord, recordFields, seedDocuments } from './seed_records';
+import { FakeFirestore, pageOf } from '../../jest/fake_firestore';
+import { appRecord, recordFields, seedDocuments } from '../../jest/seed_records';
 import { serverForFile } from '../../jest/database_for_file';
 
 // Each test starts the command line in a process of its own; waiting out retries takes seconds.

@@ -10,11 +10,11 @@ import {
   googleError,
   pageOf,
   type FakeAnswer,
-} from './fake_firestore';
+} from '../../jest/fake_firestore';
 import { readOptions } from './options';
 import { outputNames, runReport } from './report';
 import { ReportError } from './report_error';
-import { appRecord, recordFields } from './seed_records';
+import { appRecord, recordFields } from '../../jest/seed_records';
 
 const documents = Array.from({ length: 7 }, (_, i) => ({
   name: `projects/demo-pulmovia/databases/(default)/documents/logging/r${i}`,

@@ -12,8 +12,8 @@ import {
   serviceAccount,
   tokenFault,
   type FakeAnswer,
-} from './fake_firestore';
-import { appRecord, recordFields } from './seed_records';
+} from '../../jest/fake_firestore';
+import { appRecord, recordFields } from '../../jest/seed_records';
 
 // Each test starts the command line in a process of its own; waiting out retries takes seconds.
 jest.setTimeout(30_000);

@@ -9,11 +9,16 @@ import { join } from 'node:path';
 
 import { adminServices, answerAdminProof } from '../../local/services/admin_client.mjs';
 import { runReportCommand } from './command_line';
-import { FakeFirestore, fakeAdminToken, googleError, type FakeAnswer } from './fake_firestore';
+import {
+  FakeFirestore,
+  fakeAdminToken,
+  googleError,
+  type FakeAnswer,
+} from '../../jest/fake_firestore';
 import { readOptions } from './options';
 import { runReport } from './report';
 import { ReportError } from './report_error';
-import { appRecord, recordFields } from './seed_records';
+import { appRecord, recordFields } from '../../jest/seed_records';
 
 jest.setTimeout(60_000);
 

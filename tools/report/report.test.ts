@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { resetDatabase } from '../../local/services/document_database/requests';
+import { resetDatabase } from '../../jest/database_requests';
 import { readOptions } from './options';
 import { runReport } from './report';
-import { appRecord, recordFields, seedDocuments } from './seed_records';
+import { appRecord, recordFields, seedDocuments } from '../../jest/seed_records';
 import type { Summary } from './summary';
 import { serverForFile } from '../../jest/database_for_file';
 

@@ -1,4 +1,4 @@
-import { recordFields, appRecord } from './seed_records';
+import { recordFields, appRecord } from '../../jest/seed_records';
 import { checkDocument } from './usage_row';
 
 const fields = (changes: Record<string, unknown> = {}) => recordFields(appRecord('u1', changes));

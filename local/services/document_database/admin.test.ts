@@ -8,8 +8,14 @@ import { join, resolve } from 'node:path';
 import { networkAddress } from '../../../jest/network_address';
 import { canMakeNamespaces, networkNamespace } from '../../../jest/network_namespace';
 import { readAdminToken } from '../admin_token.mjs';
-import { commit, databasePath, documentName, request, writeBody } from './requests';
-import { runCommandLine, FreshDatabase, tsx } from './fresh_database';
+import {
+  commit,
+  databasePath,
+  documentName,
+  request,
+  writeBody,
+} from '../../../jest/database_requests';
+import { runCommandLine, FreshDatabase, tsx } from '../../../jest/fresh_database';
 import { pause } from '../../../jest/until';
 
 jest.setTimeout(60_000);

@@ -7,7 +7,7 @@ import {
   read,
   request,
   writeBody,
-} from './requests';
+} from '../../../jest/database_requests';
 import { serverForFile } from '../../../jest/database_for_file';
 
 // One refusal that stores something must not fail the cases after it.

@@ -14,7 +14,7 @@ import {
   unfinishedCommit,
   type UnfinishedCommit,
   type UnfinishedOptions,
-} from './raw_commits';
+} from '../../../jest/raw_commits';
 import {
   commit,
   databasePath,
@@ -24,8 +24,8 @@ import {
   signUp,
   writeBody,
   type Account,
-} from './requests';
-import { call } from '../identity/gate_requests';
+} from '../../../jest/database_requests';
+import { call } from '../../../jest/gate_requests';
 import { pause } from '../../../jest/until';
 import { serverForFile } from '../../../jest/database_for_file';
 import { networkAddress } from '../../../jest/network_address';

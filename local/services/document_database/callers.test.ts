@@ -9,8 +9,8 @@ import {
   request,
   signUp,
   writeBody,
-} from './requests';
-import { FreshDatabase } from './fresh_database';
+} from '../../../jest/database_requests';
+import { FreshDatabase } from '../../../jest/fresh_database';
 import { clearAccounts } from '../../../jest/local_identity';
 import { serverForFile } from '../../../jest/database_for_file';
 

@@ -8,7 +8,7 @@ import {
   read,
   recordFields,
   writeBody,
-} from './requests';
+} from '../../../jest/database_requests';
 import { serverForFile } from '../../../jest/database_for_file';
 
 const db = serverForFile({ signedUp: true, resetEach: true });

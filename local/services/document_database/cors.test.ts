@@ -1,5 +1,11 @@
-import { databasePath, documentName, listAll, request, writeBody } from './requests';
-import { FreshDatabase } from './fresh_database';
+import {
+  databasePath,
+  documentName,
+  listAll,
+  request,
+  writeBody,
+} from '../../../jest/database_requests';
+import { FreshDatabase } from '../../../jest/fresh_database';
 
 let server: FreshDatabase;
 

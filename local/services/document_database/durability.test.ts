@@ -6,8 +6,8 @@ import {
   signUp,
   writeBody,
   type Account,
-} from './requests';
-import { FreshDatabase } from './fresh_database';
+} from '../../../jest/database_requests';
+import { FreshDatabase } from '../../../jest/fresh_database';
 import { clearAccounts } from '../../../jest/local_identity';
 
 let server: FreshDatabase | undefined;

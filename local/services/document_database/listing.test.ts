@@ -1,4 +1,4 @@
-import { commit, databasePath, documentName, read, request } from './requests';
+import { commit, databasePath, documentName, read, request } from '../../../jest/database_requests';
 import { serverForFile } from '../../../jest/database_for_file';
 
 const db = serverForFile({ resetEach: true });

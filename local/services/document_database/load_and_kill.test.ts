@@ -1,4 +1,4 @@
-import { loadAndKill } from './load_and_kill';
+import { loadAndKill } from '../../../jest/load_and_kill';
 
 describe('the document database under load and a kill', () => {
   it('keeps every acknowledged write, whole, across a SIGKILL and a restart', async () => {

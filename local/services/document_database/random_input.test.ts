@@ -10,7 +10,7 @@ import {
   signUp,
   writeBody,
   type Account,
-} from './requests';
+} from '../../../jest/database_requests';
 import { accountWrites } from './write_rate';
 import { serverForFile } from '../../../jest/database_for_file';
 

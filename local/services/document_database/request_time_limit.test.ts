@@ -3,8 +3,8 @@
 import { connect } from 'node:net';
 
 import { bodyLimitBytes } from './body_budget';
-import { unfinishedCommit } from './raw_commits';
-import { commit, databasePath } from './requests';
+import { unfinishedCommit } from '../../../jest/raw_commits';
+import { commit, databasePath } from '../../../jest/database_requests';
 import { headersTimeoutMs, requestTimeoutMs } from './server';
 import { serverForFile } from '../../../jest/database_for_file';
 

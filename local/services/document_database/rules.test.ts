@@ -11,15 +11,15 @@ import {
   signUp,
   writeBody,
   type Fields,
-} from './requests';
+} from '../../../jest/database_requests';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { allowedRecords, deniedRecords, recordIds } from '../../../firestore_rules_cases';
+import { allowedRecords, deniedRecords, recordIds } from '../../../jest/firestore_rules_cases';
 import { serverForFile } from '../../../jest/database_for_file';
 import { deployedRulesFile } from './access';
-import { authEmulatorUrl, runCommandLine } from './fresh_database';
+import { authEmulatorUrl, runCommandLine } from '../../../jest/fresh_database';
 
 const db = serverForFile({ signedUp: true, resetEach: true });
 

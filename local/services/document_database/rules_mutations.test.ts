@@ -5,9 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AccessRules, deployedRulesFile } from './access';
-import { FreshDatabase } from './fresh_database';
-import { commit, read, recordFields, recordPath, signUp, writeBody } from './requests';
-import { conditionMutations, wrongAnswers } from './rules_mutations';
+import { FreshDatabase } from '../../../jest/fresh_database';
+import {
+  commit,
+  read,
+  recordFields,
+  recordPath,
+  signUp,
+  writeBody,
+} from '../../../jest/database_requests';
+import { conditionMutations, wrongAnswers } from '../../../jest/rules_mutations';
 
 const rulesText = readFileSync(deployedRulesFile(), 'utf8');
 const mutations = conditionMutations(rulesText, ['isOwnRecord', 'isOwnId', 'isRecordDate']);

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 
 import { readSettings, SettingsError, type Settings } from './settings';
-import { commit } from './requests';
-import { runCommandLine, FreshDatabase } from './fresh_database';
+import { commit } from '../../../jest/database_requests';
+import { runCommandLine, FreshDatabase } from '../../../jest/fresh_database';
 
 const root = '/repo';
 const defaults = {

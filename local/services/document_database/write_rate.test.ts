@@ -1,6 +1,13 @@
 // One account's records at the rate a learner could tap them, with room for the records that wait
 // on a device: one account writing as fast as it can (thousands a second) takes no more.
-import { commit, newId, recordFields, signUp, writeBody, type Account } from './requests';
+import {
+  commit,
+  newId,
+  recordFields,
+  signUp,
+  writeBody,
+  type Account,
+} from '../../../jest/database_requests';
 import { accountWrites } from './write_rate';
 import { serverForFile } from '../../../jest/database_for_file';
 

@@ -3,13 +3,13 @@
 // only as long as the tokens themselves allow: the gate takes from the client's account update
 // what the app sends and nothing more, no refresh token from before the change gets a new ID
 // token, and the database stops taking an old ID token within seconds.
-import { FreshDatabase } from '../document_database/fresh_database';
-import { commit, newId, recordFields, writeBody } from '../document_database/requests';
+import { FreshDatabase } from '../../../jest/fresh_database';
+import { commit, newId, recordFields, writeBody } from '../../../jest/database_requests';
 import { readUntil } from '../../../jest/until';
 import { networkAddress } from '../../../jest/network_address';
 import { cacheMs } from '../document_database/callers';
 import { askEmulator } from './ask_emulator.mjs';
-import { call, refresh, signUp, v1, type GateAccount } from './gate_requests';
+import { call, refresh, signUp, v1, type GateAccount } from '../../../jest/gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
 

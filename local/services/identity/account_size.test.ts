@@ -12,7 +12,7 @@ import {
   v1,
   type Answer,
   type GateAccount,
-} from './gate_requests';
+} from '../../../jest/gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
 

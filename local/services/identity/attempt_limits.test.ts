@@ -11,7 +11,7 @@ import {
 
 import { networkAddress } from '../../../jest/network_address';
 import { AttemptLimits, FailureLimit, RateLimit, defaultLimits } from './attempt_limits.mjs';
-import { call, newAddress, signUp, v1, type Answer } from './gate_requests';
+import { call, newAddress, signUp, v1, type Answer } from '../../../jest/gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
 

@@ -16,7 +16,14 @@ import {
 } from 'firebase/auth';
 
 import { networkAddress } from '../../../jest/network_address';
-import { call, googleSignInBody, newAddress, signUp, v1, type GateAccount } from './gate_requests';
+import {
+  call,
+  googleSignInBody,
+  newAddress,
+  signUp,
+  v1,
+  type GateAccount,
+} from '../../../jest/gate_requests';
 import { askEmulator } from './ask_emulator.mjs';
 import { startIdentityGate } from './identity_gate.mjs';
 import { localGoogleOn } from './local_google.mjs';

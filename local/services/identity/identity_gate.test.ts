@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 
 import { networkAddress } from '../../../jest/network_address';
 import { askEmulator } from './ask_emulator.mjs';
-import { call, signUp as signUpAt, v1, type Answer } from './gate_requests';
+import { call, signUp as signUpAt, v1, type Answer } from '../../../jest/gate_requests';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
 

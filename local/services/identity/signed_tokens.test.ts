@@ -14,9 +14,15 @@ import {
 } from 'firebase/auth';
 
 import { networkAddress } from '../../../jest/network_address';
-import { FreshDatabase } from '../document_database/fresh_database';
-import { commit, newId, recordFields, recordPath, writeBody } from '../document_database/requests';
-import { call, refresh, signUp, v1, type GateAccount } from './gate_requests';
+import { FreshDatabase } from '../../../jest/fresh_database';
+import {
+  commit,
+  newId,
+  recordFields,
+  recordPath,
+  writeBody,
+} from '../../../jest/database_requests';
+import { call, refresh, signUp, v1, type GateAccount } from '../../../jest/gate_requests';
 import { askEmulator } from './ask_emulator.mjs';
 import { startIdentityGate } from './identity_gate.mjs';
 import { TokenSigner, readSigningKey } from './token_signing.mjs';
