@@ -7,7 +7,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { canMakeNamespaces, makeNamespace, removeNamespace } from './network_namespaces.mjs';
+import {
+  canMakeNamespaces,
+  makeNamespace,
+  removeNamespace,
+} from '../local/scripts/network_namespaces.mjs';
 
 export { canMakeNamespaces };
 

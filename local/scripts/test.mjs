@@ -20,11 +20,7 @@ import { startLocalServices } from '../services/local_services.mjs';
 import { startWebExportServer } from './web_export_server.mjs';
 import { localAppEnv, localServiceOrigins } from './local_app_env.mjs';
 import { freePort, freeServicePorts } from '../services/ports.mjs';
-import {
-  canMakeNamespaces,
-  makeNamespace,
-  removeNamespace,
-} from '../../jest/network_namespaces.mjs';
+import { canMakeNamespaces, makeNamespace, removeNamespace } from './network_namespaces.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -114,7 +110,7 @@ function testEnv(ports = {}, extra = {}) {
 }
 
 // The tests' second machines, made before any journey's browser starts (see
-// jest/network_namespaces.mjs): for each logic worker, as many as its tests may take, each with
+// local/scripts/network_namespaces.mjs): for each logic worker, as many as its tests may take, each with
 // the most addresses a test asks for on this machine's end.
 const namespacesPerWorker = 2;
 const namespaceAddresses = 5;
