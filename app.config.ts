@@ -3,7 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 export default ({ config }: ConfigContext): ExpoConfig => {
   // The native Google sign-in enters the build only when its client id is set, so the web build
   // and the tests need none. This file runs in Node before the bundler and cannot load the app's
-  // modules; src/logic/settings.ts checks the same variable when the app starts.
+  // modules; src/logic/deployment_settings.ts checks the same variable when the app starts.
   const iosClientId = process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?.trim();
   const googlePlugin: [string, { iosUrlScheme: string }][] = iosClientId
     ? [

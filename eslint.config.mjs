@@ -75,13 +75,13 @@ export default [
   {
     // Deployment settings are read in one module only.
     files: ['app/**', 'src/**'],
-    ignores: ['src/logic/settings.ts', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['src/logic/deployment_settings.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: "MemberExpression[object.name='process'][property.name='env']",
-          message: 'Read deployment settings through src/logic/settings.ts.',
+          message: 'Read deployment settings through src/logic/deployment_settings.ts.',
         },
       ],
     },

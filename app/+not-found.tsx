@@ -1,1 +1,1 @@
-export { NotFoundPage as default } from '../src/screens/later_screens';
+export { NotFoundPage as default } from '../src/screens/on_demand_screens';

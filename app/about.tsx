@@ -1,1 +1,1 @@
-export { AboutUs as default } from '../src/screens/later_screens';
+export { AboutUs as default } from '../src/screens/on_demand_screens';

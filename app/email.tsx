@@ -1,1 +1,1 @@
-export { EmailSheet as default } from '../src/screens/later_screens';
+export { EmailSheet as default } from '../src/screens/on_demand_screens';

@@ -1,1 +1,1 @@
-export { EmailSignIn as default } from '../src/screens/later_screens';
+export { EmailSignIn as default } from '../src/screens/on_demand_screens';

@@ -1,1 +1,1 @@
-export { EmailSignUp as default } from '../src/screens/later_screens';
+export { EmailSignUp as default } from '../src/screens/on_demand_screens';

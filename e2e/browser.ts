@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { takenOverEvent } from '../src/logic/take_over.web';
+import { takenOverEvent } from '../src/logic/starter_signals.web';
 
 export const appUrl = process.env.PULMOVIA_E2E_URL!;
 const artifacts = join(__dirname, '..', '.local', 'e2e-artifacts');

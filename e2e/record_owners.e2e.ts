@@ -1,7 +1,7 @@
 // A shared browser: what one learner's waiting records leave to the next one, and what the next
 // one can do in the last one's name.
 import { createPasswordAccount, signInOutsideTheApp } from '../jest/local_identity';
-import { localProjectId } from '../src/logic/settings';
+import { localProjectId } from '../src/logic/deployment_settings';
 import type { Session } from './browser';
 import {
   button,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { readAdminToken } from '../local/services/admin_token.mjs';
 import { startLocalServices } from '../local/services/local_services.mjs';
 import { freeServicePorts } from '../local/services/ports.mjs';
-import { localProjectId } from '../src/logic/settings';
+import { localProjectId } from '../src/logic/deployment_settings';
 import { appUrl } from './browser';
 import type { Session } from './browser';
 import { button, setUpJourneys, signInWithGoogle } from './journey';

@@ -3,7 +3,7 @@ import { adminFetch } from '../jest/admin_fetch';
 import { clearDocuments, listDocuments } from '../jest/local_documents';
 import { clearAccounts } from '../jest/local_identity';
 import { readUntil } from '../jest/until';
-import { localProjectId, settings } from '../src/logic/settings';
+import { localProjectId, settings } from '../src/logic/deployment_settings';
 
 export { clearAccounts, clearDocuments, listDocuments };
 

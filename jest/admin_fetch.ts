@@ -3,7 +3,7 @@
 // tool makes them: each service proves itself before the token goes out.
 import { adminClient, adminServices } from '../local/services/admin_client.mjs';
 import { readAdminToken } from '../local/services/admin_token.mjs';
-import { settings } from '../src/logic/settings';
+import { settings } from '../src/logic/deployment_settings';
 import { behindRelay } from './tcp_proxy';
 
 const clients = new Map<string, ReturnType<typeof adminClient>>();

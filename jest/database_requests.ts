@@ -1,7 +1,7 @@
 // Requests to the document database and accounts in the Auth emulator, for tests and benches.
 import { randomUUID } from 'node:crypto';
 
-import { localProjectId } from '../src/logic/settings';
+import { localProjectId } from '../src/logic/deployment_settings';
 import { adminTokenAt, authEmulatorUrl } from './fresh_database';
 
 export const projectId = localProjectId;

@@ -1,6 +1,6 @@
 // Test helpers that read the local document database as its administrator, with the token the
 // services made in the data folder that `npm test` gave them.
-import { localProjectId, settings } from '../src/logic/settings';
+import { localProjectId, settings } from '../src/logic/deployment_settings';
 import { adminFetch } from './admin_fetch';
 
 function databaseUrl(path: string): string {

@@ -1,6 +1,6 @@
 // Test helpers that talk to the identity service the test run started: the app's client calls
 // as the app makes them, the reset and the changes of accounts as the administrator.
-import { localProjectId, settings } from '../src/logic/settings';
+import { localProjectId, settings } from '../src/logic/deployment_settings';
 import { adminFetch } from './admin_fetch';
 import { pause } from './until';
 

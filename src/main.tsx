@@ -5,13 +5,13 @@ import type { ReactNode } from 'react';
 
 import { appServices } from './logic/app_services';
 import { Backend } from './logic/backend';
-import { announceTakeOver } from './logic/take_over';
+import { announceTakeOver } from './logic/starter_signals';
 import { localAccountChooser } from './logic/local_account_chooser';
-import { settings, settingsProblem } from './logic/settings';
+import { settings, settingsProblem } from './logic/deployment_settings';
 import { Holder, useChanges } from './logic/shared_state';
 import { SuggestedUser } from './logic/suggested_user';
 import { driveAnimationsInJavaScript } from './screens/animation_driver';
-import { LocalAccountsSheet, preloadToolkitScreens } from './screens/later_screens';
+import { LocalAccountsSheet, preloadToolkitScreens } from './screens/on_demand_screens';
 import { SettingsProblemPage } from './screens/settings_problem_page';
 import { titleBarBack } from './screens/way_back';
 import { appTitle, documentTitle, pageTitles } from './shell_settings';

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { tags } from '../../src/logic/scenarios';
-import { localDefaults } from '../../src/logic/settings';
+import { localDefaults } from '../../src/logic/deployment_settings';
 import { shippedPlatforms } from '../../src/platform/os_name';
 import { FreshDatabase } from '../../jest/fresh_database';
 import { appRecord, recordFields, seedDocuments, type SeedDocument } from '../../jest/seed_records';

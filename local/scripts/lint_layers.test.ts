@@ -64,7 +64,7 @@ const cases: [string, string, string, RegExp | null][] = [
   [
     'an adapter taking the settings',
     'src/platform/probe.ts',
-    importing('settings', '../logic/settings'),
+    importing('settings', '../logic/deployment_settings'),
     logicRefused,
   ],
 ];

@@ -3,7 +3,7 @@
 // that metro.config.js can keep the dev server's watcher out of it as the scripts read it.
 const path = require('node:path');
 
-const defaults = require('../../src/logic/local_defaults.json');
+const defaults = require('../../src/logic/local_service_defaults.json');
 
 const dataDirVariable = 'PULMOVIA_DB_DATA_DIR';
 const classVariable = 'PULMOVIA_CLASS';

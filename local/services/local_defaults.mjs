@@ -1,6 +1,6 @@
 // The local services' project id, host, ports and data folder (relative to the project), from the
 // one file that the app reads them from too.
-import defaults from '../../src/logic/local_defaults.json' with { type: 'json' };
+import defaults from '../../src/logic/local_service_defaults.json' with { type: 'json' };
 
 export const {
   projectId,

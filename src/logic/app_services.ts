@@ -15,7 +15,7 @@ import type { UsageLog } from '../platform/usage_log';
 import { createFirestoreUsageLog, firestoreLogging } from '../platform/usage_log_firestore';
 import { deferredIdentity } from './deferred_identity';
 import { loadOnce } from './load_once';
-import { settings } from './settings';
+import { settings } from './deployment_settings';
 
 export type AppServices = {
   identity: () => Identity;

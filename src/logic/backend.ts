@@ -8,7 +8,7 @@ import { ChangeNotifier } from './change_notifier';
 import { defaultRetryPolicy } from './delivery';
 import type { RetryPolicy } from './delivery';
 import { googleRetry } from './google_retry';
-import { announceSignInKnown } from './take_over';
+import { announceSignInKnown } from './starter_signals';
 import { UsageOutbox } from './usage_outbox';
 import { usageRecord } from './usage_record';
 
@@ -69,7 +69,7 @@ export class Backend extends ChangeNotifier {
       const before = this.#reported;
       this.#reported = user?.uid ?? null;
       this.user = user;
-      // The browser's starter holds a tap kept on the page's HTML for this (take_over.web.ts).
+      // The browser's starter holds a tap kept on the page's HTML for this (starter_signals.web.ts).
       announceSignInKnown();
       if (!user) return;
       const outbox = this.#usageOutbox();

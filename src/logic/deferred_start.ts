@@ -5,7 +5,7 @@
 // carried out once it has; links, and buttons that name their page, open that page's HTML.
 
 import { keptSessionMark, takenOverMark } from './page_marks';
-import { signInKnownEvent, takenOverEvent } from './take_over.web';
+import { signInKnownEvent, takenOverEvent } from './starter_signals.web';
 import { signInKeyPrefix } from '../platform/kept_sign_in.web';
 
 /** The template that holds the app's scripts until they are started. */
@@ -90,7 +90,7 @@ function startWhenNeeded(options: StarterOptions): void {
 
   /**
    * Shows the panel that a kept session's page hides, when the app cannot draw its own in its
-   * place (the scripts could not be loaded); the app shows it once it has (take_over.web.ts).
+   * place (the scripts could not be loaded); the app shows it once it has (starter_signals.web.ts).
    */
   function showHiddenPanel() {
     document.documentElement.removeAttribute(options.keptMark);

@@ -1,5 +1,5 @@
 import { appServices } from './app_services';
-import { settings } from './settings';
+import { settings } from './deployment_settings';
 
 /** A 32-bit ARGB colour from its components (0-255) and an opacity (0.0-1.0). */
 export function argb(red: number, green: number, blue: number, opacity: number): number {

@@ -4,6 +4,6 @@
 // and the web build puts what two later modules share into the first screen's scripts.
 export { firebaseApp } from './firebase_app';
 export { createAuth } from './firebase_auth';
-export { createGoogleChooser } from './google_accounts_google';
+export { createGoogleChooser } from './google_accounts_sign_in';
 export { createFirebaseIdentity } from './identity_firebase';
 export * as firestoreLite from 'firebase/firestore/lite';

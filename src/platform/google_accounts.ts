@@ -21,7 +21,7 @@ export type GoogleSetup = {
   iosClientId?: string;
 };
 
-/** Makes Google's own chooser: google_accounts_google.ts on phones, its .web twin in the browser. */
+/** Makes Google's own chooser: google_accounts_sign_in.ts on phones, its .web twin in the browser. */
 export type CreateGoogleChooser = (setup: GoogleSetup) => GoogleAccounts;
 
 /**

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { baseURL } from '../logic/helper';
 import { column } from './column';
-import { goBack } from './place';
+import { goBack } from './screen_navigation';
 import { TextButton } from './text_button';
 
 export function aboutText(site: string): string {

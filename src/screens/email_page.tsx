@@ -9,7 +9,7 @@ import { pageTitles } from '../shell_settings';
 import { column } from './column';
 import { useDialogFocus } from './dialog_focus';
 import { FormScope } from './form_scope';
-import { goBack } from './place';
+import { goBack } from './screen_navigation';
 
 export function EmailPage({
   title,

@@ -14,8 +14,8 @@ import { SuggestedUser } from '../logic/suggested_user';
 import { column } from './column';
 import { useDialogFocus } from './dialog_focus';
 import { ButtonRow, FormField, MessageLine, PrimaryText } from './form_parts';
-import { goBack, usePlace } from './place';
-import type { Place } from './place';
+import { goBack, usePlace } from './screen_navigation';
+import type { Place } from './screen_navigation';
 
 /**
  * Checks the address, then goes on to sign-in or sign-up; nothing when the sheet has closed. A

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Backend } from '../logic/backend';
 import { opaqueBlack, tertiaryColor } from '../logic/helper';
 import { useShared } from '../logic/shared_state';
-import { showSignInPanel } from '../logic/take_over';
+import { showSignInPanel } from '../logic/starter_signals';
 import { column } from './column';
 import { IconedButton } from './iconed_button';
 import { Introduction } from './intro_section';

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { column } from './column';
-import { returnHome } from './place';
+import { returnHome } from './screen_navigation';
 
 /** What an address that is not one of the app's pages shows. */
 export function NotFoundPage() {

@@ -4,8 +4,8 @@ import { SuggestedUser } from '../logic/suggested_user';
 import { userText } from '../logic/user_text';
 import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
 import { EmailPage } from './email_page';
-import { goBack, useHomeInstead, usePlace } from './place';
-import type { Place } from './place';
+import { goBack, useHomeInstead, usePlace } from './screen_navigation';
+import type { Place } from './screen_navigation';
 
 /**
  * Signs in with the model's address and password as they stand, then forgets the password and

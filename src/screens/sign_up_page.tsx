@@ -5,8 +5,8 @@ import { recordTextBounds } from '../logic/usage_record';
 import { userText } from '../logic/user_text';
 import { ButtonRow, CentredText, FormField, MessageLine, PrimaryText } from './form_parts';
 import { EmailPage } from './email_page';
-import { goBack, useHomeInstead, usePlace } from './place';
-import type { Place } from './place';
+import { goBack, useHomeInstead, usePlace } from './screen_navigation';
+import type { Place } from './screen_navigation';
 
 export const signUpCheckMessage = 'Passwords do not match or name is empty.';
 

@@ -1,5 +1,5 @@
 // The screens drawn with react-native-paper, each inside the toolkit's theme: one module, which
-// the app loads when the first of them opens (later_screens.tsx), so that the first screen is
+// the app loads when the first of them opens (on_demand_screens.tsx), so that the first screen is
 // drawn without the toolkit.
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';

@@ -2,7 +2,7 @@
 // from the environment, then defaults.
 import { resolve } from 'node:path';
 
-import { localProjectId, readSettings, SettingsError } from '../../src/logic/settings';
+import { localProjectId, readSettings, SettingsError } from '../../src/logic/deployment_settings';
 import { AdminTokenError, readAdminToken } from '../../local/services/admin_token.mjs';
 import { classOf } from '../../local/services/class_folder.mjs';
 import {
@@ -11,7 +11,7 @@ import {
   dataFolder,
   DataFolderError,
 } from '../../local/services/data_folder.cjs';
-import { adminTokenVariable } from '../../local/services/document_database/settings';
+import { adminTokenVariable } from '../../local/services/document_database/database_settings';
 import { dayNumber } from './calendar';
 import { UsageError } from './report_error';
 import { keyVariable, minKeyBytes, readReportKey } from './report_key';

@@ -7,7 +7,7 @@ import { AdminTokenError } from '../admin_token.mjs';
 import { RulesError } from './access';
 import { SigningKeyError } from '../identity/token_signing.mjs';
 import { startDocumentDatabase } from './server';
-import { readSettings, SettingsError, usage } from './settings';
+import { readSettings, SettingsError, usage } from './database_settings';
 
 const root = resolve(__dirname, '..', '..', '..');
 

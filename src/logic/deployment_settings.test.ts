@@ -1,5 +1,5 @@
-import { localDefaults, readSettings } from './settings';
-import type { SettingsSource } from './settings';
+import { localDefaults, readSettings } from './deployment_settings';
+import type { SettingsSource } from './deployment_settings';
 
 const realProject: SettingsSource = {
   firebaseApiKey: 'AIzaSyA-example_key-0123456789abcdef',

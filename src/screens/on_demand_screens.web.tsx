@@ -1,9 +1,9 @@
 // The browser build: the screens drawn with the toolkit, in one module that is loaded when the
 // first of them opens or once the first screen is drawn. The About page, which the first screen
 // opens, is small enough to come with it: on its own it would cost a round trip on the first tap.
-// Phones take later_screens.tsx.
+// Phones take on_demand_screens.tsx.
 import { loadedOnDemand } from './loaded_on_demand';
-import type * as Screens from './later_screens';
+import type * as Screens from './on_demand_screens';
 
 const toolkit = loadedOnDemand(() => import('./toolkit_screens'));
 

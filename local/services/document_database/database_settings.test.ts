@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings, SettingsError, type Settings } from './database_settings';
 import { commit } from '../../../jest/database_requests';
 import { runCommandLine, FreshDatabase } from '../../../jest/fresh_database';
 

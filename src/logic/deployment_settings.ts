@@ -3,7 +3,7 @@
 // variable is named in full below.
 
 import type { FirebaseWebConfig } from '../platform/google_accounts';
-import localServices from './local_defaults.json';
+import localServices from './local_service_defaults.json';
 
 /** The raw text of each setting, as the build received it. */
 export type SettingsSource = {
@@ -23,11 +23,11 @@ export type SettingsSource = {
   baseURL?: string;
   /** Host of the local services (default 127.0.0.1); a laptop's address lets a phone reach them. */
   localHost?: string;
-  /** Port of the local Auth emulator (default in local_defaults.json). */
+  /** Port of the local Auth emulator (default in local_service_defaults.json). */
   localAuthPort?: string;
-  /** Port of the local document database (default in local_defaults.json). */
+  /** Port of the local document database (default in local_service_defaults.json). */
   localDatabasePort?: string;
-  /** Port of the local simulator site (default in local_defaults.json). */
+  /** Port of the local simulator site (default in local_service_defaults.json). */
   localSitePort?: string;
   /** "on" or "off": the local stand-in for Google sign-in (default on for a loopback host only). */
   localGoogle?: string;

@@ -1,6 +1,6 @@
 // Google accounts on phones: the native Google sign-in library (needs a development build).
 // It is loaded on the first sign-in, so that builds without it (Expo Go on the local services)
-// still start. The browser build takes google_accounts_google.web.ts.
+// still start. The browser build takes google_accounts_sign_in.web.ts.
 import type { CreateGoogleChooser } from './google_accounts';
 
 export const createGoogleChooser = (({ webClientId, iosClientId }) => {

@@ -1,6 +1,6 @@
 // Google accounts in the browser build: the identity client's Google popup, on a second,
 // in-memory instance, so that choosing an account does not yet sign the app in. Phones take
-// google_accounts_google.ts.
+// google_accounts_sign_in.ts.
 import { FirebaseError, initializeApp } from 'firebase/app';
 import {
   GoogleAuthProvider,

@@ -1,5 +1,5 @@
 // The browser build: the app's side of the deferred start (deferred_start.ts), kept apart from
-// the starter, which only the pages' HTML holds. Phones take take_over.ts.
+// the starter, which only the pages' HTML holds. Phones take starter_signals.ts.
 import { keptSessionMark } from './page_marks';
 
 /** Sent on the document once the app has taken the page over. */

@@ -1,5 +1,5 @@
 // Phones: the pages other than the home page, which the one bundle holds from the start; the
-// browser build loads each when it first opens (later_screens.web.tsx).
+// browser build loads each when it first opens (on_demand_screens.web.tsx).
 export { AboutUs } from './about_page';
 export {
   EmailSheet,

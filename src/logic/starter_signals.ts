@@ -1,4 +1,4 @@
-// Phones: there is no starter to tell (the browser build's is take_over.web.ts).
+// Phones: there is no starter to tell (the browser build's is starter_signals.web.ts).
 
 /** Nothing waits for the take-over on phones: the app starts with its bundle. */
 export function announceTakeOver(): boolean {
