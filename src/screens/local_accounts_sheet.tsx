@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
 import { LocalChooserRequests } from '../logic/local_chooser_requests';
 import { useShared } from '../logic/shared_state';
@@ -130,32 +131,41 @@ function OtherAccountForm({ onChoose }: { onChoose: (account: Account) => void }
   return (
     <>
       <Text>Another account</Text>
-      <TextInput
-        mode="outlined"
-        label={<FieldLabel text="Name" />}
-        accessibilityLabel="Name"
-        value={name}
-        onChangeText={setName}
-        autoComplete="off"
-        blurOnSubmit={false}
-        onSubmitEditing={onEnter}
-      />
-      <TextInput
-        mode="outlined"
-        label={<FieldLabel text="Email address" />}
-        accessibilityLabel="Email address"
+      <AccountField label="Name" value={name} onChangeText={setName} onEnter={onEnter} />
+      <AccountField
+        label="Email address"
         value={email}
         onChangeText={setEmail}
+        onEnter={onEnter}
         keyboardType="email-address"
         autoCapitalize="none"
-        autoComplete="off"
-        blurOnSubmit={false}
-        onSubmitEditing={onEnter}
       />
       <Button mode="contained" uppercase={false} disabled={!canUseOther} onPress={chooseOther}>
         Use this account
       </Button>
     </>
+  );
+}
+
+type AccountFieldProps = Pick<TextInputProps, 'keyboardType' | 'autoCapitalize'> & {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Enter in the field: takes the account if it can, and keeps the keyboard up. */
+  onEnter: () => void;
+};
+
+function AccountField({ label, onEnter, ...field }: AccountFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={<FieldLabel text={label} />}
+      accessibilityLabel={label}
+      autoComplete="off"
+      blurOnSubmit={false}
+      onSubmitEditing={onEnter}
+      {...field}
+    />
   );
 }
 
