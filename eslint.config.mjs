@@ -1,4 +1,6 @@
 import { readdirSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import expoConfig from 'eslint-config-expo/flat.js';
 
@@ -64,6 +66,77 @@ const noToolkitPattern = {
   group: ['react-native-paper/*'],
   message: toolkitMessage,
   allowTypeImports: true,
+};
+
+// The house's zones, as imports may run between them. The app (src/, app/) takes nothing from what
+// is built around it, only the site's sources (site/simulator/), which its catalogue reads; the
+// site (site/) takes nothing from outside itself, as a host serves it alone; the stand-in services
+// (local/) and the tools (tools/), which read the services' data, take nothing from what tries
+// them all (bench/, jest/, e2e/). Tests take their helpers from jest/.
+const root = dirname(fileURLToPath(import.meta.url));
+const under =
+  (...folders) =>
+  (target) =>
+    folders.some((folder) => target.startsWith(folder));
+
+/** A rule that refuses, in the files it is given, a relative import of a file that `refused` names. */
+function zoneRule(refused, message) {
+  return {
+    meta: { type: 'problem', schema: [] },
+    create(context) {
+      const check = (source) => {
+        const specifier = source?.type === 'Literal' ? source.value : null;
+        if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+        const target = relative(root, resolve(dirname(context.filename), specifier));
+        if (refused(target.replaceAll('\\', '/'))) {
+          context.report({ node: source, message: `${message} (${specifier})` });
+        }
+      };
+      return {
+        ImportDeclaration: (node) => check(node.source),
+        ExportNamedDeclaration: (node) => check(node.source),
+        ExportAllDeclaration: (node) => check(node.source),
+        ImportExpression: (node) => check(node.source),
+        CallExpression: (node) => {
+          if (node.callee.type === 'Identifier' && node.callee.name === 'require') {
+            check(node.arguments[0]);
+          }
+        },
+      };
+    },
+  };
+}
+
+const aboveTheServices = ['bench/', 'jest/', 'e2e/'];
+const zones = {
+  plugins: {
+    zones: {
+      rules: {
+        app: zoneRule(
+          under('local/', 'site/build/', 'tools/', ...aboveTheServices),
+          'The app imports nothing from local/, site/build/, tools/, bench/, jest/ or e2e/, ' +
+            'which are built around it; of the site it takes only the sources, site/simulator/.',
+        ),
+        'app-tests': zoneRule(
+          under('local/', 'site/build/', 'tools/', 'bench/', 'e2e/'),
+          "The app's tests import nothing from local/, site/build/, tools/, bench/ or e2e/: " +
+            'their helpers are in jest/.',
+        ),
+        site: zoneRule(
+          (target) => !target.startsWith('site/'),
+          'The site imports nothing outside site/: a host serves the folder as it stands.',
+        ),
+        services: zoneRule(
+          under('tools/', ...aboveTheServices),
+          'The stand-in services import nothing from tools/, bench/, jest/ or e2e/.',
+        ),
+        tools: zoneRule(
+          under(...aboveTheServices),
+          "A deployment's tools import nothing from bench/, jest/ or e2e/.",
+        ),
+      },
+    },
+  },
 };
 
 export default [
@@ -156,4 +229,13 @@ export default [
     files: phoneFiles.filter((file) => file.startsWith('src/platform/')),
     rules: { 'no-restricted-imports': ['error', { patterns: [adaptersOnly] }] },
   },
+  zones,
+  { files: ['src/**', 'app/**'], ignores: testFiles, rules: { 'zones/app': 'error' } },
+  {
+    files: testFiles.flatMap((test) => [`src/${test}`, `app/${test}`]),
+    rules: { 'zones/app-tests': 'error' },
+  },
+  { files: ['site/**'], ignores: testFiles, rules: { 'zones/site': 'error' } },
+  { files: ['local/**'], ignores: testFiles, rules: { 'zones/services': 'error' } },
+  { files: ['tools/**'], ignores: testFiles, rules: { 'zones/tools': 'error' } },
 ];

@@ -12,9 +12,10 @@ import {
   field,
   password,
   setUpJourneys,
-  signedInAs,
   signedOut,
+  signInWithEmail,
   signInWithGoogle,
+  signUpWithEmail,
 } from './journey';
 import { listDocuments, until } from './services';
 
@@ -42,14 +43,7 @@ async function walk() {
   await page.getByText(/^To use the mechanical Pulmovia/).waitFor();
   await button('Back').click();
 
-  await button('Sign in with email').click();
-  await field('Email address').fill('fay.student@example.com');
-  await button('Sign Up').click();
-  await field('Name').fill('Fay Student');
-  await field('Password').fill(password);
-  await field('Confirm password').fill(password);
-  await button('Submit').click();
-  await signedInAs('fay.student@example.com').waitFor();
+  await signUpWithEmail(page, 'fay.student@example.com', 'Fay Student');
   await button('Normal Lungs').click();
   await until(
     () => listDocuments('logging'),
@@ -62,12 +56,7 @@ async function walk() {
   await button('Sign Out').click();
   await signedOut().waitFor();
 
-  await button('Sign in with email').click();
-  await field('Email address').fill('gus.tutor@example.com');
-  await button('Sign In').click();
-  await field('Password').fill(password);
-  await button('Submit').click();
-  await signedInAs('gus.tutor@example.com').waitFor();
+  await signInWithEmail(page, 'gus.tutor@example.com', password);
   await button('Sign Out').click();
   await signedOut().waitFor();
 

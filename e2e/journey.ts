@@ -75,12 +75,35 @@ export function setUpJourneys(
   afterAll(() => closeBrowser());
 }
 
-/** Signs in through the e-mail sheet and the sign-in page, as a person would. */
-export async function signInWithEmail(page: Page, email: string, secret: string): Promise<void> {
+/** Types the address and the password into the e-mail sheet and the sign-in page, and submits. */
+export async function submitEmailSignIn(page: Page, email: string, secret: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign in with email', exact: true }).click();
   await page.getByLabel('Email address').fill(email);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.getByLabel('Password').fill(secret);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+}
+
+/** Signs in through the e-mail sheet and the sign-in page, as a person would. */
+export async function signInWithEmail(page: Page, email: string, secret: string): Promise<void> {
+  await submitEmailSignIn(page, email, secret);
+  await page.getByText(`You are signed in as ${email}`).waitFor();
+}
+
+/** Opens the sign-up page from the e-mail sheet and fills it in, the password twice. */
+export async function fillSignUp(page: Page, email: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with email', exact: true }).click();
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await page.getByText(`Sign up for a new account using ${email}`).waitFor();
+  await page.getByLabel('Name', { exact: true }).fill(name);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm password', { exact: true }).fill(password);
+}
+
+/** Signs up a new account through the e-mail sheet and the sign-up page, as a person would. */
+export async function signUpWithEmail(page: Page, email: string, name: string): Promise<void> {
+  await fillSignUp(page, email, name);
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   await page.getByText(`You are signed in as ${email}`).waitFor();
 }

@@ -3,7 +3,15 @@ import type { Page } from 'playwright-core';
 import { tags, titles, urlQueries } from '../src/logic/scenarios';
 import { appUrl, screenshot } from './browser';
 import type { Session } from './browser';
-import { button, password, setUpJourneys, signedInAs } from './journey';
+import {
+  button,
+  password,
+  setUpJourneys,
+  signedInAs,
+  signInWithEmail,
+  signUpWithEmail,
+  submitEmailSignIn,
+} from './journey';
 import { accounts, baseURL, listDocuments, until } from './services';
 import { createPasswordAccount } from '../jest/local_identity';
 
@@ -14,27 +22,10 @@ setUpJourneys((opened) => {
   page = opened.page;
 });
 
-async function signInWithEmail(email: string, secret: string) {
-  await button('Sign in with email').click();
-  await page.getByLabel('Email address').fill(email);
-  await button('Sign In').click();
-  await page.getByLabel('Password').fill(secret);
-  await button('Submit').click();
-}
-
 describe('the app in a browser', () => {
   it('signs up a new e-mail account through the sheet', async () => {
     await screenshot(page, 'home-signed-out');
-    await button('Sign in with email').click();
-    await page.getByLabel('Email address').fill('ada.student@example.com');
-    await button('Sign Up').click();
-    await page.getByText('Sign up for a new account using ada.student@example.com').waitFor();
-    await page.getByLabel('Name').fill(' Ada Student ');
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByLabel('Confirm password').fill(password);
-    await button('Submit').click();
-
-    await signedInAs('ada.student@example.com').waitFor();
+    await signUpWithEmail(page, 'ada.student@example.com', ' Ada Student ');
     await page.waitForURL(`${appUrl}/`);
     await screenshot(page, 'home-signed-in');
     const [account] = await accounts();
@@ -44,8 +35,7 @@ describe('the app in a browser', () => {
 
   it('records each scenario and opens its simulator page', async () => {
     await createPasswordAccount('ben.resident@example.com', password);
-    await signInWithEmail('ben.resident@example.com', password);
-    await signedInAs('ben.resident@example.com').waitFor();
+    await signInWithEmail(page, 'ben.resident@example.com', password);
 
     for (const title of titles) await button(title).click();
     const expected = urlQueries.map((path) => baseURL + path);
@@ -68,12 +58,11 @@ describe('the app in a browser', () => {
 
   it('signs out, refuses a wrong password, then signs in', async () => {
     await createPasswordAccount('cy.nurse@example.com', password);
-    await signInWithEmail('cy.nurse@example.com', password);
-    await signedInAs('cy.nurse@example.com').waitFor();
+    await signInWithEmail(page, 'cy.nurse@example.com', password);
     await button('Sign Out').click();
     await page.getByText('Choose one of the following sign in methods').waitFor();
 
-    await signInWithEmail('cy.nurse@example.com', 'wrong-password');
+    await submitEmailSignIn(page, 'cy.nurse@example.com', 'wrong-password');
     const failure = page.getByText(/^Firebase: .*\(auth\/[a-z-]+\)\.$/).last();
     await failure.waitFor();
     await page.getByLabel('Password').fill('secret-12');
@@ -123,8 +112,7 @@ describe('the app in a browser', () => {
     );
 
     await createPasswordAccount('di.fellow@example.com', password);
-    await signInWithEmail('di.fellow@example.com', password);
-    await signedInAs('di.fellow@example.com').waitFor();
+    await signInWithEmail(page, 'di.fellow@example.com', password);
     await aboutAndBack();
     await signedInAs('di.fellow@example.com').waitFor();
   });

@@ -5,11 +5,11 @@ import { localProjectId } from '../src/logic/deployment_settings';
 import type { Session } from './browser';
 import {
   button,
-  field,
   password,
   setUpJourneys,
   signedOut,
   signInWithEmail,
+  signUpWithEmail,
   signInWithGoogle,
 } from './journey';
 import { serviceURLs } from './relays';
@@ -133,14 +133,7 @@ describe('waiting records on a shared browser', () => {
   });
 
   it('takes a name only as long as a record may carry, so the records of the account are stored', async () => {
-    await button('Sign in with email').click();
-    await field('Email address').fill('long.name@example.com');
-    await button('Sign Up').click();
-    await field('Name').fill('N'.repeat(260));
-    await field('Password').fill(password);
-    await field('Confirm password').fill(password);
-    await button('Submit').click();
-    await page().getByText('You are signed in as long.name@example.com').waitFor();
+    await signUpWithEmail(page(), 'long.name@example.com', 'N'.repeat(260));
     await button('Obstructive Process (Asthma)').click();
     const [record] = await until(
       () => listDocuments('logging'),

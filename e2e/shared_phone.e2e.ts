@@ -3,7 +3,16 @@ import type { Page } from 'playwright-core';
 import { createPasswordAccount } from '../jest/local_identity';
 import { appUrl } from './browser';
 import type { Session } from './browser';
-import { button, field, password, setUpJourneys, signedOut, signInWithEmail } from './journey';
+import {
+  button,
+  field,
+  fillSignUp,
+  password,
+  setUpJourneys,
+  signedOut,
+  signInWithEmail,
+  signUpWithEmail,
+} from './journey';
 import { accounts, until } from './services';
 
 let session: Session;
@@ -78,14 +87,7 @@ describe('a phone that passes from hand to hand', () => {
   });
 
   it('forgets the passwords once signed up', async () => {
-    await button('Sign in with email').click();
-    await field('Email address').fill('cal.nurse@example.com');
-    await button('Sign Up').click();
-    await field('Name').fill('Cal Nurse');
-    await field('Password').fill(password);
-    await field('Confirm password').fill(password);
-    await button('Submit').click();
-    await page.getByText('You are signed in as cal.nurse@example.com').waitFor();
+    await signUpWithEmail(page, 'cal.nurse@example.com', 'Cal Nurse');
     expect(await accounts()).toHaveLength(1);
     // The caption still reads as the last check before the sign-up left it.
     await sessionEndsElsewhereThenSubmit('cal.nurse@example.com', 'Sign Up');
@@ -125,12 +127,7 @@ describe('one person going back and forth', () => {
   });
 
   it('keeps the name and passwords of an earlier visit to the sign-up page', async () => {
-    await button('Sign in with email').click();
-    await field('Email address').fill('eli.student@example.com');
-    await button('Sign Up').click();
-    await field('Name').fill('Eli Student');
-    await field('Password').fill(password);
-    await field('Confirm password').fill(password);
+    await fillSignUp(page, 'eli.student@example.com', 'Eli Student');
     await button('Back').click();
 
     await button('Sign Up').click();

@@ -73,11 +73,18 @@ export class MemoryIdentity implements Identity {
     return this.#accounts.size;
   }
 
-  onSignInStateChanged(handler: (user: UserRecord | null) => void): void {
-    this.#handlers.add(handler);
+  onSignInStateChanged(handler: (user: UserRecord | null) => void): () => void {
+    // A wrapper per registration, so that ending one leaves the same function's others.
+    const entry = (user: UserRecord | null) => handler(user);
+    this.#handlers.add(entry);
     // As the identity client does: the state as it is now, soon after subscribing.
     const now = this.#current;
-    void Promise.resolve().then(() => handler(now));
+    void Promise.resolve().then(() => {
+      if (this.#handlers.has(entry)) entry(now);
+    });
+    return () => {
+      this.#handlers.delete(entry);
+    };
   }
 
   async signInMethodsFor(email: string): Promise<string[]> {

@@ -6,9 +6,9 @@ import type { ReactNode } from 'react';
 import { appServices } from './logic/app_services';
 import { Backend } from './logic/backend';
 import { announceTakeOver } from './logic/starter_signals';
-import { localAccountChooser } from './logic/local_account_chooser';
+import { LocalChooserRequests } from './logic/local_chooser_requests';
 import { settings, settingsProblem } from './logic/deployment_settings';
-import { Holder, useChanges } from './logic/shared_state';
+import { Holder, useShared } from './logic/shared_state';
 import { SuggestedUser } from './logic/suggested_user';
 import { driveAnimationsInJavaScript } from './screens/animation_driver';
 import { LocalAccountsSheet, preloadToolkitScreens } from './screens/on_demand_screens';
@@ -42,7 +42,7 @@ function whenIdle(task: () => void, timeoutMs = 1000): () => void {
 
 /** The local test-account chooser, while it is asked for an account (a local run only). */
 function LocalAccounts() {
-  const chooser = useChanges(localAccountChooser);
+  const { chooser } = useShared(LocalChooserRequests);
   if (!chooser.pending) return null;
   return (
     <Suspense fallback={null}>
@@ -66,7 +66,10 @@ function PageTitle({ children, options }: { children: ReactNode; options: { titl
   );
 }
 
-/** The root: the two shared objects, outermost first, around the application shell. */
+/**
+ * The root: the two shared objects, outermost first, around the application shell; in a local
+ * run, the requests of the stand-in for Google's chooser beside it.
+ */
 export function MyApp() {
   // The first screen is drawn without these (in the browser it is the page's HTML, on phones
   // React's first frame). They load once the app has taken it over and is idle, so that they do
@@ -102,7 +105,11 @@ export function MyApp() {
             options={{ presentation: 'transparentModal', headerShown: false, animation: 'fade' }}
           />
         </Stack>
-        {settings().local && <LocalAccounts />}
+        {settings().local && (
+          <Holder create={() => new LocalChooserRequests()}>
+            <LocalAccounts />
+          </Holder>
+        )}
       </Holder>
     </Holder>
   );

@@ -38,12 +38,21 @@ const adapter = importing('inAppBrowser', '../platform/link_opener_in_app_browse
 const contractType =
   "import type { UserRecord } from '../platform/identity';\nexport type Shown = UserRecord;\n";
 
-const platformRefused = /Screens and routes import nothing from src\/platform\//;
-const logicRefused = /Adapters import nothing from src\/logic\//;
-const toolkitRefused = /src\/screens\/toolkit_screens\.tsx/;
+const layer = 'no-restricted-imports';
+const platformRefused = [layer, /Screens and routes import nothing from src\/platform\//] as const;
+const logicRefused = [layer, /Adapters import nothing from src\/logic\//] as const;
+const toolkitRefused = [layer, /src\/screens\/toolkit_screens\.tsx/] as const;
+const zone = (name: string) => [`zones/${name}`, /import(s)? nothing/] as const;
 
-// Where the text stands, what it is, and the refusal it gets (null: none).
-const cases: [string, string, string, RegExp | null][] = [
+const appProbe = 'src/logic/probe.ts';
+const serviceProbe = 'local/services/document_database/probe.ts';
+const toolProbe = 'tools/report/probe.ts';
+const buildProbe = 'site/build/probe.mjs';
+const localPorts = importing('freePort', '../../local/services/ports.mjs');
+const testHelper = importing('until', '../../jest/until');
+
+// Where the text stands, what it is, and the rule that refuses it with its message (null: none).
+const cases: [string, string, string, readonly [string, RegExp] | null][] = [
   ['a screen taking an adapter', 'src/screens/probe_page.tsx', adapter, platformRefused],
   ['a screen taking a contract type', 'src/screens/probe_page.tsx', contractType, platformRefused],
   ['a screen drawn with the toolkit', 'src/screens/sign_in_page.tsx', adapter, platformRefused],
@@ -54,7 +63,7 @@ const cases: [string, string, string, RegExp | null][] = [
     importing('inAppBrowser', '../src/platform/link_opener_in_app_browser'),
     platformRefused,
   ],
-  ['the same text in src/logic/', 'src/logic/probe.ts', adapter, null],
+  ['the same text in src/logic/', appProbe, adapter, null],
   [
     'a screen taking the toolkit',
     'src/screens/probe_page.tsx',
@@ -67,9 +76,94 @@ const cases: [string, string, string, RegExp | null][] = [
     importing('settings', '../logic/deployment_settings'),
     logicRefused,
   ],
+  // The zones of the house.
+  ['the app taking a stand-in service', appProbe, localPorts, zone('app')],
+  [
+    "the app taking the site's build",
+    appProbe,
+    importing('siteSources', '../../site/build/site_hosting.mjs'),
+    zone('app'),
+  ],
+  [
+    'the app taking a bench',
+    appProbe,
+    importing('median', '../../bench/browser/figures.mjs'),
+    zone('app'),
+  ],
+  ['the app taking a test helper', appProbe, testHelper, zone('app')],
+  [
+    'the app taking a tool',
+    appProbe,
+    importing('dayText', '../../tools/report/calendar'),
+    zone('app'),
+  ],
+  [
+    'a route taking a journey helper',
+    'app/probe.tsx',
+    importing('password', '../e2e/journey'),
+    zone('app'),
+  ],
+  [
+    'the app loading a test helper later',
+    appProbe,
+    "export const later = () => import('../../jest/until');\n",
+    zone('app'),
+  ],
+  [
+    'the app handing a test helper on',
+    appProbe,
+    "export { until } from '../../jest/until';\n",
+    zone('app'),
+  ],
+  [
+    "the app's catalogue taking the site's sources",
+    appProbe,
+    importing('scenarioCatalogue', '../../site/simulator/scenario_catalogue.js'),
+    null,
+  ],
+  ['an app test taking a test helper', 'src/logic/probe.test.ts', testHelper, null],
+  [
+    'an app test taking a stand-in service',
+    'src/logic/probe.test.ts',
+    localPorts,
+    zone('app-tests'),
+  ],
+  ["the site's build taking a stand-in service", buildProbe, localPorts, zone('site')],
+  [
+    "the site's build taking the site's sources",
+    buildProbe,
+    importing('scenarioCatalogue', '../simulator/scenario_catalogue.js'),
+    null,
+  ],
+  [
+    'a stand-in service taking a test helper',
+    serviceProbe,
+    importing('until', '../../../jest/until'),
+    zone('services'),
+  ],
+  [
+    'a stand-in service taking a tool',
+    serviceProbe,
+    importing('dayText', '../../../tools/report/calendar'),
+    zone('services'),
+  ],
+  [
+    'a stand-in service taking a bench',
+    'local/scripts/probe.mjs',
+    importing('median', '../../bench/browser/figures.mjs'),
+    zone('services'),
+  ],
+  [
+    "a stand-in service's test taking a test helper",
+    'local/services/document_database/probe.test.ts',
+    importing('until', '../../../jest/until'),
+    null,
+  ],
+  ['a tool taking a test helper', toolProbe, testHelper, zone('tools')],
+  ['a tool taking a stand-in service', toolProbe, localPorts, null],
 ];
 
-describe('the import rules between layers', () => {
+describe('the import rules between layers and zones', () => {
   let results: Refusal[][];
   beforeAll(async () => {
     results = await lint(cases.map(([, path, text]) => ({ path, text })));
@@ -79,7 +173,7 @@ describe('the import rules between layers', () => {
     '%s (%s)',
     (_, _path, refused, index) => {
       const expected = refused && [
-        { rule: 'no-restricted-imports', message: expect.stringMatching(refused) },
+        { rule: refused[0], message: expect.stringMatching(refused[1]) },
       ];
       expect(results[index]).toEqual(expected ?? []);
     },

@@ -1,6 +1,7 @@
 import { clearDocuments, listDocuments } from '../../jest/local_documents';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
 import { pause, until } from '../../jest/until';
+import { replaceAppServices } from './app_services';
 import { Backend, firebaseAuth } from './backend';
 
 const lateEvening = new Date(2026, 11, 19, 23, 59, 59, 999);
@@ -17,7 +18,8 @@ beforeAll(async () => {
   await createPasswordAccount('lee.resident@example.com', 'secret-123');
   const user = await firebaseAuth().signInWithPassword('lee.resident@example.com', 'secret-123');
   await firebaseAuth().setDisplayName(user, 'Lee Resident');
-  backend = new Backend({ now: () => lateEvening, platform: () => 'android', retry: fastRetry });
+  replaceAppServices({ clock: () => lateEvening, osName: () => 'android', retryPolicy: fastRetry });
+  backend = new Backend();
   await until(() => backend.user !== null);
 });
 
@@ -74,7 +76,7 @@ describe('addDocument', () => {
   });
 
   it('writes nothing when nobody is signed in', async () => {
-    const nobody = new Backend({ retry: fastRetry });
+    const nobody = new Backend();
     nobody.user = null;
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {

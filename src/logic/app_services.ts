@@ -1,8 +1,10 @@
 // How the app is put together: the adapter that serves each platform port, chosen here from the
-// settings and made on first use. No other module decides which adapter runs.
+// settings and made on first use, and the clock and retry pauses that the usage records run on.
+// No other module decides which adapter runs; tests hand theirs over here too.
 import type { DeviceStorage } from '../platform/device_storage';
 import { asyncDeviceStorage } from '../platform/device_storage_async';
 import type { GoogleAccounts, GoogleSetup } from '../platform/google_accounts';
+import { LocalAccountChooser } from '../platform/google_accounts_local';
 import type { Identity } from '../platform/identity';
 import { keptSignIn } from '../platform/kept_sign_in';
 import type { LinkOpener } from '../platform/link_opener';
@@ -13,6 +15,8 @@ import type { OsName } from '../platform/os_name';
 import { osName } from '../platform/os_name_platform';
 import type { UsageLog } from '../platform/usage_log';
 import { createFirestoreUsageLog, firestoreLogging } from '../platform/usage_log_firestore';
+import { defaultRetryPolicy } from './delivery';
+import type { RetryPolicy } from './delivery';
 import { deferredIdentity } from './deferred_identity';
 import { loadOnce } from './load_once';
 import { settings } from './deployment_settings';
@@ -20,10 +24,17 @@ import { settings } from './deployment_settings';
 export type AppServices = {
   identity: () => Identity;
   googleAccounts: () => GoogleAccounts;
+  /** A local run's stand-in for Google's chooser, which the app's own sheet answers. */
+  localAccountChooser: () => LocalAccountChooser;
   usageLog: () => UsageLog;
+  /** Where usage records wait until the database has them. */
   deviceStorage: DeviceStorage;
   onNetworkReturn: NetworkReturn;
   osName: OsName;
+  /** The clock that dates each usage record. */
+  clock: () => Date;
+  /** How a usage record that did not land is tried again. */
+  retryPolicy: RetryPolicy;
   linkOpener: LinkOpener;
   /** Starts loading the clients that the first screen is drawn without; called once it is. */
   loadAfterFirstScreen: () => void;
@@ -51,13 +62,6 @@ const identityUnreachable = () =>
   Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
     code: 'auth/network-request-failed',
   });
-
-// A local run's stand-in for Google's chooser; its sheet is loaded on the first sign-in. On a
-// network host the services may take no Google sign-in at all: the sheet then says so.
-const localGoogleAccounts = (signInOff: boolean): GoogleAccounts => ({
-  chooseAccount: async () =>
-    (await import('./local_account_chooser')).localAccountChooser.chooseAccount({ signInOff }),
-});
 
 /**
  * Google's own chooser, made with the identity client. Its popup must open within the tap: with
@@ -89,14 +93,17 @@ function fromSettings(): AppServices {
       () => keptSignIn(settings().firebase.apiKey),
     ),
   );
+  // On a network host the local services may take no Google sign-in at all: the sheet says so.
+  const localAccountChooser = once(
+    () => new LocalAccountChooser({ signInOff: !settings().local?.googleSignIn }),
+  );
   return {
     identity,
     googleAccounts: once(() => {
       const { local, firebase, google } = settings();
-      return local
-        ? localGoogleAccounts(!local.googleSignIn)
-        : googleChooser({ firebase, ...google });
+      return local ? localAccountChooser() : googleChooser({ firebase, ...google });
     }),
+    localAccountChooser,
     usageLog: once(() => {
       const { local, firebase } = settings();
       const database = local && { host: local.host, port: local.databasePort };
@@ -110,6 +117,8 @@ function fromSettings(): AppServices {
     deviceStorage: asyncDeviceStorage,
     onNetworkReturn,
     osName,
+    clock: () => new Date(),
+    retryPolicy: defaultRetryPolicy,
     linkOpener: inAppBrowser,
     loadAfterFirstScreen: once(() => {
       identity().preload();
@@ -128,7 +137,10 @@ export function appServices(): AppServices {
   return services;
 }
 
-/** For tests: serves these ports with other adapters (an in-memory identity, say) from now on. */
+/**
+ * For tests: serves these ports with other adapters (an in-memory identity, say) from now on. A
+ * shared object runs on the services as they stand when it is made.
+ */
 export function replaceAppServices(replacement: Partial<AppServices>): void {
   services = { ...appServices(), ...replacement };
 }

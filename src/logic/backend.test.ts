@@ -1,6 +1,5 @@
 import { appServices, replaceAppServices } from './app_services';
 import { googleRetry } from './google_retry';
-import { localAccountChooser } from './local_account_chooser';
 import { ChooserBlocked } from '../platform/google_accounts';
 import { clearAccounts, createPasswordAccount } from '../../jest/local_identity';
 import { until } from '../../jest/until';
@@ -21,6 +20,8 @@ function nextUser(backend: Backend, test: (user: UserRecord | null) => boolean) 
 
 let backend: Backend;
 let log: jest.SpyInstance;
+// The chooser that the Google sign-in takes on the local services.
+const localAccountChooser = appServices().localAccountChooser();
 
 beforeAll(() => {
   backend = new Backend();
@@ -64,6 +65,49 @@ describe('Backend', () => {
     local.release();
     local.user = null;
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('ends every subscription when released: the sign-in state and the network', async () => {
+    const services = appServices();
+    const open = new Set<object>();
+    /** The same subscription, counted while it is open. */
+    const counted =
+      <H>(subscribe: (handler: H) => () => void) =>
+      (handler: H) => {
+        const end = subscribe(handler);
+        const subscription = {};
+        open.add(subscription);
+        return () => {
+          open.delete(subscription);
+          end();
+        };
+      };
+    const identity = services.identity();
+    replaceAppServices({
+      identity: () => ({
+        ...identity,
+        onSignInStateChanged: counted((handler) => identity.onSignInStateChanged(handler)),
+      }),
+      onNetworkReturn: counted(services.onNetworkReturn),
+    });
+    try {
+      await createPasswordAccount('lee.resident@example.com', 'secret-123');
+      await firebaseAuth().signInWithPassword('lee.resident@example.com', 'secret-123');
+      const local = new Backend();
+      await until(() => local.user !== null); // its outbox, made now, follows the network
+      expect(open.size).toBe(2);
+
+      local.release();
+      expect(open.size).toBe(0);
+      await firebaseAuth().signOut();
+      await until(() => backend.user === null);
+      expect(local.user?.email).toBe('lee.resident@example.com');
+    } finally {
+      replaceAppServices({
+        identity: services.identity,
+        onNetworkReturn: services.onNetworkReturn,
+      });
+    }
   });
 });
 

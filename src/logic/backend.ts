@@ -1,12 +1,9 @@
-import type { DeviceStorage } from '../platform/device_storage';
 import type { GoogleAccounts } from '../platform/google_accounts';
 import type { Identity, UserRecord } from '../platform/identity';
-import type { NetworkReturn } from '../platform/network_return';
 import type { UsageLog } from '../platform/usage_log';
 import { appServices } from './app_services';
+import type { AppServices } from './app_services';
 import { ChangeNotifier } from './change_notifier';
-import { defaultRetryPolicy } from './delivery';
-import type { RetryPolicy } from './delivery';
 import { googleRetry } from './google_retry';
 import { announceSignInKnown } from './starter_signals';
 import { UsageOutbox } from './usage_outbox';
@@ -27,57 +24,51 @@ export function collection(): UsageLog {
   return appServices().usageLog();
 }
 
-/** What the usage record reads from the device; tests stand the clock where they need it. */
-export type UsageEnvironment = {
-  now: () => Date;
-  platform: () => string;
-  retry: RetryPolicy;
-  /** Where records wait until the database has them. */
-  storage: DeviceStorage;
-  onNetworkReturn: NetworkReturn;
-};
-
-function deviceEnvironment(): UsageEnvironment {
-  const services = appServices();
-  return {
-    now: () => new Date(),
-    platform: services.osName,
-    retry: defaultRetryPolicy,
-    storage: services.deviceStorage,
-    onNetworkReturn: services.onNetworkReturn,
-  };
-}
-
 export const noAccountChosenLine = 'Google sign-in cancelled: no account was chosen';
 
 /** How long a sign-out waits for the records that wait to be sent. */
 export const signOutWithinMs = 5_000;
 
-/** The account service: mirrors the identity service's sign-in state in `user`. */
+/** The account service: mirrors the identity service's sign-in state in `user`, until released. */
 export class Backend extends ChangeNotifier {
   #user: UserRecord | null = null;
-  readonly #environment: UsageEnvironment;
+  /** What the usage records read from the device, as it stands when this object is made. */
+  readonly #device: AppServices = appServices();
   #outbox: UsageOutbox | undefined;
   /** The uid of the last sign-in state reported, null for nobody; undefined before the first. */
   #reported: string | null | undefined;
+  /** The calls that end what this object follows: the sign-in state, the network's return. */
+  readonly #subscriptions: (() => void)[] = [];
 
-  constructor(environment: Partial<UsageEnvironment> = {}) {
+  constructor() {
     super();
-    this.#environment = { ...deviceEnvironment(), ...environment };
-    // Never unsubscribed: the sign-in state is followed for as long as the process lives.
-    firebaseAuth().onSignInStateChanged((user) => {
-      const before = this.#reported;
-      this.#reported = user?.uid ?? null;
-      this.user = user;
-      // The browser's starter holds a tap kept on the page's HTML for this (starter_signals.web.ts).
-      announceSignInKnown();
-      if (!user) return;
-      const outbox = this.#usageOutbox();
-      // A new sign-in finds no records from before it, which anyone could have put there; a
-      // session kept from an earlier run finds its own, and sends them.
-      if (before !== undefined && before !== user.uid) void outbox?.forgetWaiting();
-      else void outbox?.deliverWaiting();
-    });
+    this.#follow(firebaseAuth().onSignInStateChanged((user) => this.#signInChanged(user)));
+  }
+
+  #signInChanged(user: UserRecord | null): void {
+    const before = this.#reported;
+    this.#reported = user?.uid ?? null;
+    this.user = user;
+    // The browser's starter holds a tap kept on the page's HTML for this (starter_signals.web.ts).
+    announceSignInKnown();
+    if (!user) return;
+    const outbox = this.#usageOutbox();
+    // A new sign-in finds no records from before it, which anyone could have put there; a
+    // session kept from an earlier run finds its own, and sends them.
+    if (before !== undefined && before !== user.uid) void outbox?.forgetWaiting();
+    else void outbox?.deliverWaiting();
+  }
+
+  /** Ends every subscription, then announces nothing more. */
+  override release(): void {
+    for (const end of this.#subscriptions.splice(0)) end();
+    super.release();
+  }
+
+  /** Keeps the call that ends a subscription, for `release`; after it, calls it at once. */
+  #follow(end: () => void): void {
+    if (this.released) end();
+    else this.#subscriptions.push(end);
   }
 
   /**
@@ -109,8 +100,8 @@ export class Backend extends ChangeNotifier {
     const user = this.#user;
     if (!user) return Promise.resolve();
     try {
-      const { now, platform } = this.#environment;
-      this.#usageOutbox()?.add(usageRecord(user, scenario, platform(), now()));
+      const { clock, osName } = this.#device;
+      this.#usageOutbox()?.add(usageRecord(user, scenario, osName(), clock()));
     } catch {
       // The record could not be built: the tap goes on to open the simulator.
     }
@@ -135,16 +126,16 @@ export class Backend extends ChangeNotifier {
   #usageOutbox(): UsageOutbox | undefined {
     if (this.#outbox) return this.#outbox;
     try {
-      const { retry, storage, onNetworkReturn: onReturn } = this.#environment;
+      const { retryPolicy, deviceStorage, onNetworkReturn } = this.#device;
       const outbox = new UsageOutbox({
-        storage,
+        storage: deviceStorage,
         log: collection(),
-        retry,
+        retry: retryPolicy,
         signedInUser: () => firebaseAuth().currentUser(),
         renewToken: () => firebaseAuth().renewToken(),
         onStored: (record) => console.log(JSON.stringify(record)),
       });
-      onReturn(() => outbox.networkReturned());
+      this.#follow(onNetworkReturn(() => outbox.networkReturned()));
       this.#outbox = outbox;
     } catch {
       // Settings that do not name a database: nothing is recorded.

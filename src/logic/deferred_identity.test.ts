@@ -73,6 +73,31 @@ describe('an identity whose client loads later', () => {
     expect(later).toEqual(['cy@example.com']);
   });
 
+  it('calls a handler no more once its subscription has ended, before the client or after', async () => {
+    const { load, loads } = loadingByHand();
+    const memory = new MemoryIdentity();
+    memory.addPasswordAccount('cy@example.com', 'secret-123');
+    const identity = deferredIdentity(load, unreachable);
+    const seen: Record<'kept' | 'endedWaiting' | 'endedLater', (string | null)[]> = {
+      kept: [],
+      endedWaiting: [],
+      endedLater: [],
+    };
+    const follow = (name: keyof typeof seen) =>
+      identity.onSignInStateChanged((user) => seen[name].push(user?.email ?? null));
+    follow('kept');
+    const endLater = follow('endedLater');
+    follow('endedWaiting')();
+    identity.preload();
+    loads[0]!.resolve(memory);
+    await tick();
+    await tick();
+    endLater();
+    await identity.signInWithPassword('cy@example.com', 'secret-123');
+    await tick();
+    expect(seen).toEqual({ kept: [null, 'cy@example.com'], endedWaiting: [], endedLater: [null] });
+  });
+
   it('fails the waiting calls when the client cannot be loaded, and loads it anew for the next', async () => {
     const { load, loads } = loadingByHand();
     const identity = deferredIdentity(load, unreachable);

@@ -1,6 +1,9 @@
 import type { Identity, UserRecord } from '../platform/identity';
 import { loadOnce } from './load_once';
 
+type Handler = (user: UserRecord | null) => void;
+type Subscription = { end: () => void };
+
 /**
  * An identity whose client is loaded later: `preload` starts loading it without a call;
  * `showKept` tells the handlers of the sign-in that the device keeps, until the client reports.
@@ -26,7 +29,8 @@ export function deferredIdentity(
 ): DeferredIdentity {
   // Set in the same step that hands the waiting handlers over, so that no handler falls between.
   let client: Identity | null = null;
-  const waitingHandlers: ((user: UserRecord | null) => void)[] = [];
+  // Each handler's way to end its subscription: dropping it from here, then the client's own.
+  const waiting = new Map<Subscription, Handler>();
   let keptReported = false;
 
   const loaded = loadOnce(async () => {
@@ -34,7 +38,10 @@ export function deferredIdentity(
       throw loadFailure(cause);
     });
     client = identity;
-    for (const handler of waitingHandlers.splice(0)) identity.onSignInStateChanged(handler);
+    for (const [subscription, handler] of waiting) {
+      subscription.end = identity.onSignInStateChanged(handler);
+    }
+    waiting.clear();
     return identity;
   });
 
@@ -46,11 +53,13 @@ export function deferredIdentity(
       if (client || keptReported) return;
       keptReported = true;
       const user = kept();
-      if (user) for (const handler of waitingHandlers) handler(user);
+      if (user) for (const handler of waiting.values()) handler(user);
     },
     onSignInStateChanged: (handler) => {
-      if (client) client.onSignInStateChanged(handler);
-      else waitingHandlers.push(handler);
+      if (client) return client.onSignInStateChanged(handler);
+      const subscription: Subscription = { end: () => waiting.delete(subscription) };
+      waiting.set(subscription, handler);
+      return () => subscription.end();
     },
     signInMethodsFor: async (email) => (await loaded()).signInMethodsFor(email),
     signInWithGoogle: async (tokens) => (await loaded()).signInWithGoogle(tokens),

@@ -10,7 +10,8 @@ import { MemoryStorage } from '../../jest/memory_storage';
 import { relayInFrontOf } from '../../jest/tcp_proxy';
 import { pause, until } from '../../jest/until';
 import type { UsageRecord } from '../platform/usage_log';
-import { Backend, firebaseAuth, type UsageEnvironment } from './backend';
+import { replaceAppServices, type AppServices } from './app_services';
+import { Backend, firebaseAuth } from './backend';
 import { outboxBound, outboxKeyPrefix } from './usage_outbox';
 
 const identityRelay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
@@ -26,15 +27,17 @@ let log: jest.SpyInstance;
 const signIn = async (who: 'lee' | 'mo') => {
   await firebaseAuth().signInWithPassword(`${who}@example.com`, password);
 };
-const newBackend = (changes: Partial<UsageEnvironment> = {}) =>
-  new Backend({
-    now: () => tapTime,
-    platform: () => 'android',
-    retry: fastRetry,
-    storage,
-    onNetworkReturn: () => {},
+const newBackend = (changes: Partial<AppServices> = {}) => {
+  replaceAppServices({
+    clock: () => tapTime,
+    osName: () => 'android',
+    retryPolicy: fastRetry,
+    deviceStorage: storage,
+    onNetworkReturn: () => () => {},
     ...changes,
   });
+  return new Backend();
+};
 // A next try a minute away, as after a long spell without the database.
 const minuteRetry = { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 };
 const kept = () => [...storage.entries.keys()].filter((key) => key.startsWith(outboxKeyPrefix));
@@ -205,7 +208,7 @@ describe('the usage outbox', () => {
 
   it('sends what waits before a sign-out completes', async () => {
     await signIn('lee');
-    const backend = newBackend({ retry: minuteRetry });
+    const backend = newBackend({ retryPolicy: minuteRetry });
     await until(() => backend.user !== null);
     await databaseRelay.close();
     await backend.addDocument('COPD');
@@ -365,9 +368,10 @@ describe('the usage outbox', () => {
     let networkReturned = () => {};
     await signIn('lee');
     const backend = newBackend({
-      retry: minuteRetry,
+      retryPolicy: minuteRetry,
       onNetworkReturn: (handler) => {
         networkReturned = handler;
+        return () => {};
       },
     });
     await until(() => backend.user !== null);

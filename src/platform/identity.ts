@@ -16,8 +16,11 @@ export type GoogleTokens = { idToken: string; accessToken: string | null };
 
 /** What the app asks of the identity service. */
 export interface Identity {
-  /** Calls the handler once per change of sign-in state, for as long as the app runs. */
-  onSignInStateChanged(handler: (user: UserRecord | null) => void): void;
+  /**
+   * Calls the handler with the sign-in state soon after, and once per change of it; returns the
+   * call that ends this, after which the handler is called no more.
+   */
+  onSignInStateChanged(handler: (user: UserRecord | null) => void): () => void;
   /** The sign-in methods registered for an address, e.g. ["password", "google.com"]. */
   signInMethodsFor(email: string): Promise<string[]>;
   signInWithGoogle(tokens: GoogleTokens): Promise<void>;

@@ -139,6 +139,27 @@ const cases: [string, (side: Side) => Promise<unknown[]>][] = [
     },
   ],
   [
+    'sign-in state events: none once the subscription has ended, even the first',
+    async ({ identity, addPasswordAccount }) => {
+      await addPasswordAccount('pat@example.com', 'secret-123');
+      const events: Record<'kept' | 'ended' | 'endedAtOnce', unknown[]> = {
+        kept: [],
+        ended: [],
+        endedAtOnce: [],
+      };
+      identity.onSignInStateChanged((user) => events.kept.push(user?.email ?? null));
+      const endLater = identity.onSignInStateChanged((user) =>
+        events.ended.push(user?.email ?? null),
+      );
+      identity.onSignInStateChanged((user) => events.endedAtOnce.push(user?.email ?? null))();
+      await until(() => events.kept.length === 1 && events.ended.length === 1);
+      endLater();
+      await identity.signInWithPassword('pat@example.com', 'secret-123');
+      await until(() => events.kept.length === 2);
+      return [events];
+    },
+  ],
+  [
     'a Google sign-in keeps the name of the Google account',
     async ({ identity }) => {
       await identity.signInWithGoogle(googleTokens('gail@example.com', 'Gail Google'));

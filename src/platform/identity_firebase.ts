@@ -30,9 +30,7 @@ export function createFirebaseIdentity(auth: Auth, emulatorUrl: string | null): 
     return known;
   };
   return {
-    onSignInStateChanged: (handler) => {
-      onAuthStateChanged(auth, (user) => handler(handOut(user)));
-    },
+    onSignInStateChanged: (handler) => onAuthStateChanged(auth, (user) => handler(handOut(user))),
     signInMethodsFor: (email) => fetchSignInMethodsForEmail(auth, email),
     signInWithGoogle: async ({ idToken, accessToken }) => {
       await signInWithCredential(auth, GoogleAuthProvider.credential(idToken, accessToken));

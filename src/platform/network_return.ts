@@ -1,2 +1,5 @@
-/** Calls the handler whenever the device may have its network back, for as long as the app runs. */
-export type NetworkReturn = (handler: () => void) => void;
+/**
+ * Calls the handler whenever the device may have its network back; returns the call that ends
+ * this.
+ */
+export type NetworkReturn = (handler: () => void) => () => void;

@@ -6,7 +6,8 @@ import { AppState } from 'react-native';
 import type { NetworkReturn } from './network_return';
 
 export const onNetworkReturn = ((handler) => {
-  AppState.addEventListener('change', (state) => {
+  const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'active') handler();
   });
+  return () => subscription.remove();
 }) satisfies NetworkReturn;

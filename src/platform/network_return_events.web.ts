@@ -3,5 +3,9 @@
 import type { NetworkReturn } from './network_return';
 
 export const onNetworkReturn = ((handler) => {
-  if (typeof window !== 'undefined') window.addEventListener('online', handler);
+  if (typeof window === 'undefined') return () => {};
+  // A wrapper per registration, so that ending one leaves the same function's others.
+  const online = () => handler();
+  window.addEventListener('online', online);
+  return () => window.removeEventListener('online', online);
 }) satisfies NetworkReturn;

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
-import { useChanges } from '../logic/shared_state';
+import { LocalChooserRequests } from '../logic/local_chooser_requests';
+import { useShared } from '../logic/shared_state';
 import { emailPattern } from '../logic/suggested_user';
-import { localAccountChooser } from '../logic/local_account_chooser';
-import type { LocalAccountChooser } from '../logic/local_account_chooser';
 import { theme } from '../theme';
 import { column } from './column';
 import { useDialogFocus } from './dialog_focus';
@@ -19,7 +19,7 @@ const offHeading = 'Google sign-in is off';
  * of its own with the toolkit's theme.
  */
 export function LocalAccountsSheet() {
-  const chooser = useChanges(localAccountChooser);
+  const { chooser } = useShared(LocalChooserRequests);
   return (
     // No fade: the browser build's modal is no dialog, and lets Tab and Escape through, until
     // its fade has ended.
@@ -37,110 +37,135 @@ export function LocalAccountsSheet() {
   );
 }
 
+type Chooser = LocalChooserRequests['chooser'];
+type Account = Chooser['testAccounts'][number];
+
 // Mounted while the chooser is open, so that it takes the focus from the button that opened it
 // and gives it back.
-function ChooserPanel({ chooser }: { chooser: LocalAccountChooser }) {
+function ChooserPanel({ chooser }: { chooser: Chooser }) {
+  const cancel = () => chooser.cancel();
+  const panel = useDialogFocus({ active: true, onClose: cancel });
+  return (
+    <>
+      <Backdrop onPress={cancel} spoken={chooser.signInOff} />
+      <View ref={panel} style={styles.panel} onAccessibilityEscape={cancel}>
+        {chooser.signInOff ? (
+          <SignInOffNotice onClose={cancel} />
+        ) : (
+          <AccountChoices chooser={chooser} />
+        )}
+      </View>
+    </>
+  );
+}
+
+/**
+ * The shade behind the panel; a tap on it cancels. Where the panel offers accounts it is for a
+ * pointer only: the panel's own "Cancel" and Escape are the ways out for everyone.
+ */
+function Backdrop({ onPress, spoken }: { onPress: () => void; spoken: boolean }) {
+  const role = spoken
+    ? ({ accessibilityRole: 'button', accessibilityLabel: 'Cancel' } as const)
+    : ({ accessible: false, 'aria-hidden': true } as const);
+  return <Pressable style={styles.backdrop} onPress={onPress} {...role} tabIndex={-1} />;
+}
+
+/** Where the local services take no Google sign-in: says so, and points to e-mail. */
+function SignInOffNotice({ onClose }: { onClose: () => void }) {
+  return (
+    <View style={styles.content}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        {offHeading}
+      </Text>
+      <Text>
+        This is not Google, and on this network nothing can check a Google account, so the local
+        identity service takes no Google sign-in. Sign in with your e-mail address instead.
+      </Text>
+      <Button mode="contained" uppercase={false} onPress={onClose}>
+        Close
+      </Button>
+    </View>
+  );
+}
+
+/** The test accounts, then another account of the user's own, then the way out. */
+function AccountChoices({ chooser }: { chooser: Chooser }) {
+  const choose = (account: Account) => chooser.choose(account);
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text variant="titleMedium" accessibilityRole="header">
+        {heading}
+      </Text>
+      <Text>
+        This is not Google: these accounts live only in the local identity service of this computer.
+      </Text>
+      {chooser.testAccounts.map((account) => (
+        <Button
+          key={account.email}
+          mode="outlined"
+          uppercase={false}
+          accessibilityLabel={`Continue as ${account.name}, ${account.email}`}
+          labelStyle={wrapping}
+          onPress={() => choose(account)}
+        >
+          {`${account.name} (${account.email})`}
+        </Button>
+      ))}
+      <OtherAccountForm onChoose={choose} />
+      <Button uppercase={false} onPress={() => chooser.cancel()}>
+        Cancel
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** A name and address of the user's own, taken once both are there and the address is one. */
+function OtherAccountForm({ onChoose }: { onChoose: (account: Account) => void }) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const canUseOther = name.trim() !== '' && emailPattern.test(email.trim());
-  const chooseOther = () => chooser.choose({ name: name.trim(), email: email.trim() });
+  const chooseOther = () => onChoose({ name: name.trim(), email: email.trim() });
   const onEnter = () => {
     if (canUseOther) chooseOther();
   };
-  const panel = useDialogFocus({ active: true, onClose: () => chooser.cancel() });
-
-  if (chooser.signInOff) {
-    return (
-      <>
-        <Pressable
-          style={styles.backdrop}
-          onPress={() => chooser.cancel()}
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          tabIndex={-1}
-        />
-        <View ref={panel} style={styles.panel} onAccessibilityEscape={() => chooser.cancel()}>
-          <View style={styles.content}>
-            <Text variant="titleMedium" accessibilityRole="header">
-              {offHeading}
-            </Text>
-            <Text>
-              This is not Google, and on this network nothing can check a Google account, so the
-              local identity service takes no Google sign-in. Sign in with your e-mail address
-              instead.
-            </Text>
-            <Button mode="contained" uppercase={false} onPress={() => chooser.cancel()}>
-              Close
-            </Button>
-          </View>
-        </View>
-      </>
-    );
-  }
-
   return (
     <>
-      {/* For a pointer only: the panel's own "Cancel" and Escape are the ways out for everyone. */}
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => chooser.cancel()}
-        accessible={false}
-        aria-hidden
-        tabIndex={-1}
+      <Text>Another account</Text>
+      <AccountField label="Name" value={name} onChangeText={setName} onEnter={onEnter} />
+      <AccountField
+        label="Email address"
+        value={email}
+        onChangeText={setEmail}
+        onEnter={onEnter}
+        keyboardType="email-address"
+        autoCapitalize="none"
       />
-      <View ref={panel} style={styles.panel} onAccessibilityEscape={() => chooser.cancel()}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text variant="titleMedium" accessibilityRole="header">
-            {heading}
-          </Text>
-          <Text>
-            This is not Google: these accounts live only in the local identity service of this
-            computer.
-          </Text>
-          {chooser.testAccounts.map((account) => (
-            <Button
-              key={account.email}
-              mode="outlined"
-              uppercase={false}
-              accessibilityLabel={`Continue as ${account.name}, ${account.email}`}
-              labelStyle={wrapping}
-              onPress={() => chooser.choose(account)}
-            >
-              {`${account.name} (${account.email})`}
-            </Button>
-          ))}
-          <Text>Another account</Text>
-          <TextInput
-            mode="outlined"
-            label={<FieldLabel text="Name" />}
-            accessibilityLabel="Name"
-            value={name}
-            onChangeText={setName}
-            autoComplete="off"
-            blurOnSubmit={false}
-            onSubmitEditing={onEnter}
-          />
-          <TextInput
-            mode="outlined"
-            label={<FieldLabel text="Email address" />}
-            accessibilityLabel="Email address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="off"
-            blurOnSubmit={false}
-            onSubmitEditing={onEnter}
-          />
-          <Button mode="contained" uppercase={false} disabled={!canUseOther} onPress={chooseOther}>
-            Use this account
-          </Button>
-          <Button uppercase={false} onPress={() => chooser.cancel()}>
-            Cancel
-          </Button>
-        </ScrollView>
-      </View>
+      <Button mode="contained" uppercase={false} disabled={!canUseOther} onPress={chooseOther}>
+        Use this account
+      </Button>
     </>
+  );
+}
+
+type AccountFieldProps = Pick<TextInputProps, 'keyboardType' | 'autoCapitalize'> & {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Enter in the field: takes the account if it can, and keeps the keyboard up. */
+  onEnter: () => void;
+};
+
+function AccountField({ label, onEnter, ...field }: AccountFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={<FieldLabel text={label} />}
+      accessibilityLabel={label}
+      autoComplete="off"
+      blurOnSubmit={false}
+      onSubmitEditing={onEnter}
+      {...field}
+    />
   );
 }
 

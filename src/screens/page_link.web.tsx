@@ -1,15 +1,15 @@
 // The browser build: a button that opens a page is a real link to that page's HTML, so that a tap
 // made before the scripts have taken over loads the page drawn ahead of time. It stays a button to
 // a screen reader; once the app has taken over, it navigates within the app.
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 
-type Props = { href: string; label: string; action: () => void; children: ReactNode };
+import type { PageLinkProps } from './page_link';
 
 /** A click with a modifier or another button is the browser's: a new tab or window, say. */
 const browserClick = (event: MouseEvent) =>
   event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
 
-export function PageLink({ href, label, action, children }: Props) {
+export function PageLink({ href, label, action, children }: PageLinkProps) {
   return (
     <a
       href={href}
