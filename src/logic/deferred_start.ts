@@ -199,13 +199,9 @@ function listen(starter: Starter) {
   interactions().forEach(function (name) {
     window.addEventListener(name, on.interaction, { capture: true, passive: true });
   });
-  document.addEventListener(
-    starter.options.takenOver,
-    function (event) {
-      onTakenOver(starter, event);
-    },
-    { once: true },
-  );
+  document.addEventListener(starter.options.takenOver, onTakenOver.bind(null, starter), {
+    once: true,
+  });
   document.addEventListener(
     starter.options.signInKnown,
     function () {
@@ -719,12 +715,8 @@ function findKeptSession(starter: Starter) {
   }
   askIndexedDb(
     starter.options.keyPrefix,
-    function () {
-      sessionFound(starter);
-    },
-    function () {
-      noSession(starter);
-    },
+    sessionFound.bind(null, starter),
+    noSession.bind(null, starter),
   );
 }
 
