@@ -63,7 +63,7 @@ type KeptTap = { control: Element; label: string | null; text: string; key?: str
 /** The starter's listeners, each added and removed as itself. */
 type Listeners = {
   click: (event: Event) => void;
-  key: (event: KeyboardEvent) => void;
+  key: (event: Event) => void;
   input: (event: Event) => void;
   beforeInput: (event: Event) => void;
   paste: (event: Event) => void;
@@ -152,7 +152,7 @@ function newStarter(options: StarterOptions, sources: string[]): Starter {
         onClick(starter, event);
       },
       key: function (event) {
-        onKey(starter, event);
+        onKey(starter, event as KeyboardEvent);
       },
       input: function (event) {
         onInput(starter, event);
@@ -186,18 +186,12 @@ function interactions(): string[] {
 }
 
 function listen(starter: Starter) {
-  const on = starter.on;
-  window.addEventListener('click', on.click, true);
-  window.addEventListener('keydown', on.key, true);
-  window.addEventListener('input', on.input, true);
-  window.addEventListener('beforeinput', on.beforeInput, true);
-  window.addEventListener('paste', on.paste, true);
-  window.addEventListener('focusin', on.focus, true);
-  ['pointerdown', 'mousedown'].forEach(function (name) {
-    window.addEventListener(name, on.learnerActs, true);
+  window.addEventListener('click', starter.on.click, true);
+  placeKeepers(starter.on).forEach(function (listener) {
+    window.addEventListener(listener[0], listener[1], true);
   });
   interactions().forEach(function (name) {
-    window.addEventListener(name, on.interaction, { capture: true, passive: true });
+    window.addEventListener(name, starter.on.interaction, { capture: true, passive: true });
   });
   document.addEventListener(starter.options.takenOver, onTakenOver.bind(null, starter), {
     once: true,
@@ -665,15 +659,22 @@ function settle(starter: Starter) {
   } else stopListening(starter);
 }
 
+/** The listeners that keep the learner's place, by the event each hears, in the order added. */
+function placeKeepers(on: Listeners): [string, (event: Event) => void][] {
+  return [
+    ['keydown', on.key],
+    ['input', on.input],
+    ['beforeinput', on.beforeInput],
+    ['paste', on.paste],
+    ['focusin', on.focus],
+    ['pointerdown', on.learnerActs],
+    ['mousedown', on.learnerActs],
+  ];
+}
+
 function stopListening(starter: Starter) {
-  const on = starter.on;
-  window.removeEventListener('keydown', on.key, true);
-  window.removeEventListener('input', on.input, true);
-  window.removeEventListener('beforeinput', on.beforeInput, true);
-  window.removeEventListener('paste', on.paste, true);
-  window.removeEventListener('focusin', on.focus, true);
-  ['pointerdown', 'mousedown'].forEach(function (name) {
-    window.removeEventListener(name, on.learnerActs, true);
+  placeKeepers(starter.on).forEach(function (listener) {
+    window.removeEventListener(listener[0], listener[1], true);
   });
 }
 
@@ -802,6 +803,7 @@ const starterSteps = [
   carryOut,
   onTakenOver,
   settle,
+  placeKeepers,
   stopListening,
   prefetchOnceQuiet,
   prefetchWhenQuiet,
