@@ -83,10 +83,11 @@ type Starter = {
   scriptsRan: boolean;
   takenOver: boolean;
   /**
-   * Until then, and for a while after (`settleBy`), the starter keeps the learner's place: what
-   * was typed into each field, and where the focus was. The app may draw a part of the page anew
-   * as it takes it over (a sheet over the home page comes a frame later, empty), and what the
-   * learner typed or focused in the old part must reach the new one, once and in order.
+   * Until the take-over, and for a while after (`settleBy`), the starter keeps the learner's
+   * place: what was typed into each field, and where the focus was. The app may draw a part of
+   * the page anew as it takes it over (a sheet over the home page comes a frame later, empty),
+   * and what the learner typed or focused in the old part must reach the new one, once and in
+   * order.
    */
   settleBy: number;
   /** Keys typed where no field of React's has them yet are kept here. */
@@ -100,7 +101,7 @@ type Starter = {
    * home page has shown the sign-in the device keeps).
    */
   signInKnown: boolean;
-  /** The page has loaded, and no kept session was found: the scripts may be fetched. */
+  /** Once the page has loaded and no kept session was found, the scripts are fetched ahead. */
   loaded: boolean;
   probed: boolean;
   on: Listeners;
