@@ -307,6 +307,35 @@ describe('a tap on the first screen before its scripts have taken over', () => {
     expect(await chooser.count()).toBe(0);
   });
 
+  it("a kept tap reaches none of the page's other handlers while it waits, and one carried-out tap after", async () => {
+    // A handler of the page's own, as the framework's are once its scripts run before it has
+    // taken the page over: each tap on the button that reaches it, the learner's or the starter's.
+    await session.context.addInitScript(() => {
+      const heard: string[] = [];
+      (window as unknown as { heardTaps: string[] }).heardTaps = heard;
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (!(event.target instanceof Element)) return;
+          if (!event.target.closest('[aria-label="Sign in with Google"]')) return;
+          heard.push(event.isTrusted ? "the learner's" : "the starter's");
+        },
+        true,
+      );
+    });
+    const heardTaps = () =>
+      page.evaluate(() => (window as unknown as { heardTaps: string[] }).heardTaps.slice());
+    await page.goto(appUrl);
+    const google = page.getByRole('button', { name: 'Sign in with Google', exact: true });
+    await google.waitFor();
+    await google.tap();
+    expect(await heardTaps()).toEqual([]);
+
+    release();
+    await page.getByRole('button', { name: /^Continue as Alex Student/ }).waitFor();
+    expect(await heardTaps()).toEqual(["the starter's"]);
+  });
+
   it('"Sign in with Google" can still open a window when the chooser comes', async () => {
     // When the chooser shows, the page asks for a window as Google's popup would. Nothing else
     // touches the page between the tap and then, so only the tap can let the window open.

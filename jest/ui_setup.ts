@@ -1,5 +1,4 @@
 import { replaceAppServices } from '../src/logic/app_services';
-import { withFreshConnections } from './fresh_connections';
 import { memoryIdentity } from './identity_memory';
 
 // React Native loads most of its modules when a screen first uses them, so in a fresh clone,
@@ -8,7 +7,7 @@ import { memoryIdentity } from './identity_memory';
 jest.setTimeout(20_000);
 
 declare const nodeFetch: Pick<typeof globalThis, 'fetch' | 'Headers' | 'Request' | 'Response'>;
-Object.assign(globalThis, nodeFetch, { fetch: withFreshConnections(nodeFetch.fetch) });
+Object.assign(globalThis, nodeFetch);
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

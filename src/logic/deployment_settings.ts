@@ -91,15 +91,56 @@ const variable: Record<keyof SettingsSource, string> = {
   localGoogle: 'EXPO_PUBLIC_LOCAL_GOOGLE',
 };
 
+const firebaseKeys = [
+  'firebaseApiKey',
+  'firebaseAuthDomain',
+  'firebaseProjectId',
+  'firebaseAppId',
+] as const;
+
 /** Checks one source of settings; throws a SettingsError that names every bad setting. */
 export function readSettings(source: SettingsSource): Settings {
-  const problems: string[] = [];
-  const text = (key: keyof SettingsSource) => source[key]?.trim() || undefined;
-  const checked = (
+  const read = reading(source);
+  const firebase = firebaseConfig(read);
+  const google = googleClientIds(read);
+  const baseURL = read.checked(
+    'baseURL',
+    isSiteRoot,
+    'scheme and host only, such as https://example.org',
+  );
+  const real = firebaseKeys.some((key) => read.text(key) !== undefined);
+  if (real) nameMissingRealSettings(read);
+  const local = real ? null : localServicesOf(read);
+
+  if (read.problems.length > 0) {
+    const context = real
+      ? 'A real Firebase project needs all four EXPO_PUBLIC_FIREBASE_* settings and EXPO_PUBLIC_BASE_URL.'
+      : 'Leave a setting unset to use its local default.';
+    throw new SettingsError(`Pulmovia cannot start: ${read.problems.join('; ')}. ${context}`);
+  }
+  if (local) return localSettings(local, google, baseURL);
+  return { firebase: firebase as FirebaseWebConfig, google, baseURL: baseURL!, local: null };
+}
+
+/** One source's settings as they are read, and what is wrong with them so far. */
+type Reading = {
+  /** The setting's text, trimmed; undefined when it is unset or blank. */
+  text(key: keyof SettingsSource): string | undefined;
+  /** The setting's text when it is unset or `valid`; else a problem, and undefined. */
+  checked(
     key: keyof SettingsSource,
     valid: (value: string) => boolean,
     expected: string,
-  ) => {
+  ): string | undefined;
+  /** A port setting's number, `fallback` when it is unset (or malformed: a problem). */
+  port(key: keyof SettingsSource, fallback: number): number;
+  readonly problems: string[];
+};
+
+function reading(source: SettingsSource): Reading {
+  const problems: string[] = [];
+  const text = (key: keyof SettingsSource) => source[key]?.trim() || undefined;
+  const checked: Reading['checked'] = (key, valid, expected) => {
     const value = text(key);
     if (value !== undefined && !valid(value)) {
       problems.push(`${variable[key]} is malformed: expected ${expected}`);
@@ -107,7 +148,6 @@ export function readSettings(source: SettingsSource): Settings {
     }
     return value;
   };
-  const isHost = (value: string) => patterns.hostName.test(value) || patterns.ipv6.test(value);
   const port = (key: keyof SettingsSource, fallback: number) => {
     const value = checked(
       key,
@@ -116,94 +156,85 @@ export function readSettings(source: SettingsSource): Settings {
     );
     return value === undefined ? fallback : Number(value);
   };
+  return { text, checked, port, problems };
+}
 
-  const firebaseKeys = [
-    'firebaseApiKey',
-    'firebaseAuthDomain',
-    'firebaseProjectId',
-    'firebaseAppId',
-  ] as const;
-  const firebase = {
-    apiKey: checked(
+const isHost = (value: string) => patterns.hostName.test(value) || patterns.ipv6.test(value);
+
+/** A real project's web configuration, as far as it is set and well formed. */
+function firebaseConfig(read: Reading): Partial<FirebaseWebConfig> {
+  return {
+    apiKey: read.checked(
       'firebaseApiKey',
       (v) => patterns.apiKey.test(v),
       'letters, digits, "-" and "_"',
     ),
-    authDomain: checked(
+    authDomain: read.checked(
       'firebaseAuthDomain',
       isHost,
       'a host name such as my-project.firebaseapp.com',
     ),
-    projectId: checked(
+    projectId: read.checked(
       'firebaseProjectId',
       (v) => patterns.projectId.test(v),
       'a Firebase project id',
     ),
-    appId: checked(
+    appId: read.checked(
       'firebaseAppId',
       (v) => patterns.appId.test(v),
       'an app id such as 1:1234:web:abcd',
     ),
   };
-  const google = {
-    webClientId: checked(
-      'googleWebClientId',
-      (v) => patterns.googleClientId.test(v),
-      'an OAuth client id ending in .apps.googleusercontent.com',
-    ),
-    iosClientId: checked(
-      'googleIosClientId',
-      (v) => patterns.googleClientId.test(v),
-      'an OAuth client id ending in .apps.googleusercontent.com',
-    ),
+}
+
+function googleClientIds(read: Reading): Settings['google'] {
+  const expected = 'an OAuth client id ending in .apps.googleusercontent.com';
+  const clientId = (v: string) => patterns.googleClientId.test(v);
+  return {
+    webClientId: read.checked('googleWebClientId', clientId, expected),
+    iosClientId: read.checked('googleIosClientId', clientId, expected),
   };
-  const baseURL = checked(
-    'baseURL',
-    isSiteRoot,
-    'scheme and host only, such as https://example.org',
-  );
+}
 
-  const real = firebaseKeys.some((key) => text(key) !== undefined);
-  let local: LocalServices | null = null;
-  if (real) {
-    for (const key of firebaseKeys) {
-      if (text(key) === undefined) problems.push(`${variable[key]} is missing`);
-    }
-    if (text('baseURL') === undefined) problems.push(`${variable.baseURL} is missing`);
-  } else {
-    const host = checked('localHost', isHost, 'a host name or an IP address') ?? localDefaults.host;
-    const google = checked('localGoogle', (v) => v === 'on' || v === 'off', '"on" or "off"');
-    local = {
-      host,
-      authPort: port('localAuthPort', localDefaults.authPort),
-      databasePort: port('localDatabasePort', localDefaults.databasePort),
-      sitePort: port('localSitePort', localDefaults.sitePort),
-      // The services' own rule (PULMOVIA_LOCAL_GOOGLE), which the start script passes on.
-      googleSignIn: google === undefined ? isLoopbackName(host) : google === 'on',
-    };
+/** A real project needs its whole web configuration and the site's address. */
+function nameMissingRealSettings(read: Reading): void {
+  for (const key of firebaseKeys) {
+    if (read.text(key) === undefined) read.problems.push(`${variable[key]} is missing`);
   }
+  if (read.text('baseURL') === undefined) read.problems.push(`${variable.baseURL} is missing`);
+}
 
-  if (problems.length > 0) {
-    const context = real
-      ? 'A real Firebase project needs all four EXPO_PUBLIC_FIREBASE_* settings and EXPO_PUBLIC_BASE_URL.'
-      : 'Leave a setting unset to use its local default.';
-    throw new SettingsError(`Pulmovia cannot start: ${problems.join('; ')}. ${context}`);
-  }
+function localServicesOf(read: Reading): LocalServices {
+  const host =
+    read.checked('localHost', isHost, 'a host name or an IP address') ?? localDefaults.host;
+  const google = read.checked('localGoogle', (v) => v === 'on' || v === 'off', '"on" or "off"');
+  return {
+    host,
+    authPort: read.port('localAuthPort', localDefaults.authPort),
+    databasePort: read.port('localDatabasePort', localDefaults.databasePort),
+    sitePort: read.port('localSitePort', localDefaults.sitePort),
+    // The services' own rule (PULMOVIA_LOCAL_GOOGLE), which the start script passes on.
+    googleSignIn: google === undefined ? isLoopbackName(host) : google === 'on',
+  };
+}
 
-  if (local) {
-    return {
-      firebase: {
-        apiKey: 'local-api-key',
-        authDomain: local.host,
-        projectId: localProjectId,
-        appId: '1:0:web:0',
-      },
-      google,
-      baseURL: baseURL ?? `http://${local.host}:${local.sitePort}`,
-      local,
-    };
-  }
-  return { firebase: firebase as FirebaseWebConfig, google, baseURL: baseURL!, local: null };
+/** The settings of a run against the local services: the project the services start with. */
+function localSettings(
+  local: LocalServices,
+  google: Settings['google'],
+  baseURL: string | undefined,
+): Settings {
+  return {
+    firebase: {
+      apiKey: 'local-api-key',
+      authDomain: local.host,
+      projectId: localProjectId,
+      appId: '1:0:web:0',
+    },
+    google,
+    baseURL: baseURL ?? `http://${local.host}:${local.sitePort}`,
+    local,
+  };
 }
 
 /** This machine alone: nobody else can reach a service there. */

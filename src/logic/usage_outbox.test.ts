@@ -13,6 +13,7 @@ import type { UsageRecord } from '../platform/usage_log';
 import { replaceAppServices, type AppServices } from './app_services';
 import { Backend, firebaseAuth } from './backend';
 import { outboxBound, outboxKeyPrefix } from './usage_outbox';
+import type { WaitingRecord } from './usage_record';
 
 const identityRelay = relayInFrontOf('EXPO_PUBLIC_LOCAL_AUTH_PORT');
 const databaseRelay = relayInFrontOf('EXPO_PUBLIC_LOCAL_DATABASE_PORT');
@@ -42,18 +43,15 @@ const newBackend = (changes: Partial<AppServices> = {}) => {
 const minuteRetry = { firstDelayMs: 60_000, maxDelayMs: 60_000, attemptTimeoutMs: 2_000 };
 const kept = () => [...storage.entries.keys()].filter((key) => key.startsWith(outboxKeyPrefix));
 
-/** The waiting part of a record: what the device keeps. */
-type Kept = Pick<UsageRecord, 'uid' | 'date' | 'time' | 'tag' | 'platform' | 'scenario'>;
-
 /**
  * A record as an earlier run of the app kept it, under its owner's id with `random` as the
  * random part; resolves with the document id and the whole record it stands for.
  */
 function keptEarlier(
   random: string,
-  fields: Partial<Kept> = {},
+  fields: Partial<WaitingRecord> = {},
 ): { id: string; record: UsageRecord } {
-  const kept: Kept = {
+  const kept: WaitingRecord = {
     uid: uids.lee,
     date: '2026-03-04',
     time: '22:10:00',
@@ -358,9 +356,22 @@ describe('the usage outbox', () => {
     await signIn('lee');
     const backend = newBackend();
     await until(() => backend.user !== null);
-    await backend.addDocument('ARDS');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await databaseRelay.close();
+      await backend.addDocument('ARDS');
+      // A record is kept, or found no room, before its first try goes out.
+      await until(() => fetchSpy.mock.calls.some(([url]) => String(url).includes(':commit')));
+      expect(kept()).toHaveLength(outboxBound);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+
+    await databaseRelay.open();
     const records = await settled(1);
-    expect(records.map((r) => r.fields.uid)).toEqual([uids.lee]);
+    expect(records.map((r) => r.fields)).toEqual([
+      expect.objectContaining({ uid: uids.lee, scenario: 'ARDS' }),
+    ]);
     expect(kept()).toHaveLength(outboxBound); // the waiting ones stay
   });
 

@@ -26,19 +26,7 @@ export function usageRecord(
   platform: string,
   now: Date,
 ): UsageRecord {
-  const { date, time } = dateAndTime(now);
-  return {
-    uid: user.uid,
-    name: user.displayName ?? null,
-    email: user.email ?? null,
-    date,
-    time,
-    tag: 'app',
-    platform,
-    scenario,
-    anonymous: user.isAnonymous,
-    phone: user.phoneNumber ?? null,
-  };
+  return filledRecord({ uid: user.uid, ...dateAndTime(now), tag: 'app', platform, scenario }, user);
 }
 
 /** The form of "time": 09:15:00, a 24-hour clock. */
@@ -71,17 +59,14 @@ export function isOwnedDocumentId(id: string, uid: string): boolean {
   return id.startsWith(`${uid}_`) && randomPart.test(id.slice(uid.length + 1));
 }
 
+const waitingKeys = ['uid', 'date', 'time', 'tag', 'platform', 'scenario'] as const;
+
 /**
  * What a record waiting on the device keeps: the tap and whose it is. The rest (name, address,
  * phone, the anonymous flag) is read from the signed-in user when the record is sent, so the next
  * person on a shared device finds nothing of the last one in its storage.
  */
-export type WaitingRecord = Pick<
-  UsageRecord,
-  'uid' | 'date' | 'time' | 'tag' | 'platform' | 'scenario'
->;
-
-const waitingKeys = ['uid', 'date', 'time', 'tag', 'platform', 'scenario'] as const;
+export type WaitingRecord = Pick<UsageRecord, (typeof waitingKeys)[number]>;
 
 /** The part of a record that waits on the device. */
 export function waitingPart(record: UsageRecord): WaitingRecord {
