@@ -445,7 +445,6 @@ function showCursor() {
   cursorControl.hidden = !paused;
   if (!paused) {
     cursorTime = null;
-    redraw = true;
     return;
   }
   const end = Math.max(timeline.time, span);
@@ -465,7 +464,6 @@ function setCursor(t) {
   const words = cursorWords(cursorTime);
   cursorInput.setAttribute('aria-valuetext', words);
   byId('cursor-value').textContent = words;
-  redraw = true;
 }
 
 /** @param {number} t */
@@ -497,7 +495,6 @@ const modelView = inputById('model-view');
 modelView.addEventListener('change', () => {
   options.modelView = modelView.checked;
   if (options.fitAxes) fitAxes();
-  redraw = true;
   showLoops();
 });
 const modelValues = inputById('model-values');
@@ -524,7 +521,6 @@ function fitAxes() {
     volume: range(points.map((p) => p.volume)),
   });
   describeAxes();
-  redraw = true;
 }
 const fitButton = byId('fit-axes');
 fitButton.addEventListener('click', () => {
@@ -533,7 +529,6 @@ fitButton.addEventListener('click', () => {
   if (options.fitAxes) fitAxes();
   else axes = addressAxes;
   describeAxes();
-  redraw = true;
   showLoops();
 });
 
@@ -726,12 +721,7 @@ canvas.addEventListener('pointerdown', pointAt);
 canvas.addEventListener('pointermove', (event) => {
   if (event.buttons > 0) pointAt(event);
 });
-let drawnEnd = NaN;
-let redraw = true;
-new ResizeObserver(() => {
-  redraw = true;
-  showLoops();
-}).observe(canvas);
+new ResizeObserver(() => showLoops()).observe(canvas);
 // Checked each frame: the query's change event did not always arrive in Chromium.
 let stillTraces = reducedMotion.matches;
 let drawnFont = textSize();
@@ -746,26 +736,16 @@ function frame(now) {
   if (reducedMotion.matches !== stillTraces) {
     stillTraces = reducedMotion.matches;
     describeAxes();
-    redraw = true;
   }
   const font = textSize();
   if (font !== drawnFont) {
     drawnFont = font;
-    redraw = true;
     showLoops();
   }
   alarms.showSilence();
-  const end = stillTraces ? timeline.last.start : timeline.time;
-  const box = canvas.getBoundingClientRect();
-  const ratio = window.devicePixelRatio || 1;
-  const sharp =
-    canvas.width === Math.round(box.width * ratio) &&
-    canvas.height === Math.round(box.height * ratio);
-  if (end !== drawnEnd || redraw || !sharp) {
-    drawTraces(canvas, traceView(font, end));
-    drawnEnd = end;
-    redraw = false;
-  }
+  // Offered every frame: drawTraces draws only a picture that changed, and moves the traces on
+  // at most every other frame, which it can tell only when it sees each frame.
+  drawTraces(canvas, traceView(font, stillTraces ? timeline.last.start : timeline.time));
   requestAnimationFrame(frame);
 }
 
