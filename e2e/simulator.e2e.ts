@@ -411,12 +411,15 @@ describe('the simulator page', () => {
     // Readouts change at the end of an inspiration, a second after the breath (and its
     // redraw) began; the next redraw is three seconds away.
     await runToBreath(page, 5);
-    const number = await shownBreath(page);
-    const first = await picture();
-    await page.clock.runFor(1000);
-    expect(await picture()).toBe(first);
-    await runToBreath(page, number + 1);
-    expect(await picture()).not.toBe(first);
+    // Every breath is redrawn, whatever was drawn before it.
+    for (let breath = await shownBreath(page); breath < 9; breath += 1) {
+      await runToBreath(page, breath);
+      const first = await picture();
+      await page.clock.runFor(1000);
+      expect(await picture()).toBe(first);
+      await runToBreath(page, breath + 1);
+      expect(await picture()).not.toBe(first);
+    }
   });
 
   it('changes the patient and the ventilator from the next breath on', async () => {

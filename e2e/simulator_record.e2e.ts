@@ -99,7 +99,10 @@ describe('what I did', () => {
 
     // The page asked for nothing but its own files, and sent nothing: no fetch, no beacon.
     expect(session.fetched.filter((f) => !f.url.startsWith(siteURL))).toEqual([]);
-    expect(session.fetched.length).toBeGreaterThan(20);
+    // The watch saw the page come, each of the three times (its scripts come inside it).
+    expect(
+      session.fetched.filter((f) => f.type === 'document').map((f) => new URL(f.url).pathname),
+    ).toEqual(['/api', '/api/', '/api/']);
     expect(
       session.fetched.filter((f) =>
         ['fetch', 'xhr', 'ping', 'websocket', 'eventsource'].includes(f.type),

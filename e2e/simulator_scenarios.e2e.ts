@@ -16,51 +16,23 @@ import { expectAccessible } from './axe_scan';
 import { screenshot } from './browser';
 import { hold, readReadouts, runToBreath, shownBreath, simulatorPerTest } from './simulator_page';
 import { closedForm } from './simulator_closed_form';
+import { heldFigures } from './simulator_expected_figures';
+import type { HeldFigures } from './simulator_expected_figures';
 import { formulasIn, wrongFormulas } from './simulator_formulas';
 
 jest.setTimeout(150_000);
 
-// Each scenario: the lung its address gives (and the closing pressure the page adds to COPD),
-// the settings its page opens on, the alarms of its opening breaths, and the settings of its
-// holds (ARDS's after its card's change: at its opening the limit ends every breath, so no
-// inspiratory hold can be taken). The figures are peak, plateau, driving pressure, auto-PEEP
-// (cmH2O), static compliance (mL/cmH2O), resistance (cmH2O·s/L), end-expiratory flow (L/s).
-const scenarios = [
-  {
-    tag: 'Normal Lungs',
-    lung: { compliance: 0.05, resistance: 10, closingPressure: 0 },
-    opening: {},
-    alarms: '',
-    held: {},
-    table: ['20.0', '15.0', '10.0', '0.0', '50', '10', '0.00'],
-  },
-  {
-    tag: 'ARDS',
-    lung: { compliance: 0.01, resistance: 10, closingPressure: 0 },
-    opening: {},
-    alarms: 'highPressure',
-    held: { tidalVolume: 0.282, rate: 27 },
-    table: ['36.0', '33.2', '28.2', '0.0', '10', '10', '0.00'],
-  },
-  {
-    tag: 'Asthma',
-    lung: { compliance: 0.05, resistance: 40, closingPressure: 0 },
-    opening: { rate: 24, peep: 0 },
-    alarms: '',
-    held: { rate: 24, peep: 0 },
-    table: ['39.0', '19.0', '10.0', '9.0', '50', '40', '−0.22'],
-  },
-  {
-    tag: 'COPD',
-    lung: { compliance: 0.3, resistance: 15, closingPressure: 5 },
-    opening: { peep: 0 },
-    alarms: '',
-    held: { peep: 0 },
-    table: ['15.9', '8.4', '1.666', '6.8', '300', '15', '−0.12'],
-  },
-].map((s) => {
-  const index = tags.indexOf(s.tag as (typeof tags)[number]);
-  return { ...s, title: titles[index]!, path: urlQueries[index]! };
+// Each scenario with its figures from both holds (simulator_expected_figures.ts), the settings its
+// page opens on and the alarms of its opening breaths.
+const openings: Record<HeldFigures['tag'], { opening: Partial<Ventilator>; alarms: string }> = {
+  'Normal Lungs': { opening: {}, alarms: '' },
+  ARDS: { opening: {}, alarms: 'highPressure' },
+  Asthma: { opening: { rate: 24, peep: 0 }, alarms: '' },
+  COPD: { opening: { peep: 0 }, alarms: '' },
+};
+const scenarios = heldFigures.map((s) => {
+  const index = tags.indexOf(s.tag);
+  return { ...s, ...openings[s.tag], title: titles[index]!, path: urlQueries[index]! };
 });
 const weight = predictedBodyWeight('male', 175);
 const figuresFolder = join(__dirname, '..', '.local', 'e2e-artifacts');
@@ -151,7 +123,7 @@ describe.each(scenarios)('$title, on the app’s own address', (s) => {
       resistance: figureText(texts.airwayResistance!),
       endExpiratoryFlow: ended.texts.endExpiratoryFlow!,
     };
-    expect(Object.values(shown)).toEqual(s.table);
+    expect(Object.values(shown)).toEqual(s.shown);
     // No figure is marked: both holds, on one breath and the one before it, settled.
     expect(texts.drivingPressure).toBe(`${shown.drivingPressure} cmH2O`);
     expect(texts.staticCompliance).toBe(`${shown.compliance} mL/cmH2O`);

@@ -1,15 +1,35 @@
 // The simulator site's documents speak as the deployment that serves them: the privacy policy
 // says who can link a research code back to a learner, and how to ask for deletion in the way
-// the deployment set (site_settings.js), or, by default, from the educator.
+// the deployment set (site_settings.js, written into its copy of the sources before the build),
+// or, by default, from the educator.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, openPage, openWithoutScripts } from './browser';
 import type { Session } from './browser';
 import { baseURL } from './services';
+import { siteCopy } from './site_copy';
+import type { SiteCopy } from './site_copy';
 
 let session: Session | undefined;
-afterEach(() => session?.close());
+let deployment: SiteCopy | undefined;
+afterEach(async () => {
+  await session?.close();
+  await deployment?.remove();
+  deployment = undefined;
+});
 afterAll(() => closeBrowser());
+
+/** The site as a deployment builds it with this way to ask for deletion; its address. */
+async function deployedWith(contact: string) {
+  deployment = siteCopy();
+  writeFileSync(
+    join(deployment.source, 'site_settings.js'),
+    `export const deletionContact = ${JSON.stringify(contact)};\n`,
+  );
+  return deployment.serve((await deployment.build()).hashes);
+}
 
 const askTheEducator = /ask the educator who runs your class/;
 
@@ -43,8 +63,13 @@ describe("the site's documents", () => {
     expect(text).not.toMatch(/cannot be traced back to you/);
   });
 
-  it.each<[string, string, { text: RegExp; href: string | null }]>([
-    ['no way of its own (a classroom run)', '', { text: askTheEducator, href: null }],
+  it.each<[string, string | null, { text: RegExp; href: string | null }]>([
+    [
+      'no way of its own (a classroom run, as the sources ship)',
+      null,
+      { text: askTheEducator, href: null },
+    ],
+    ['an empty way', '', { text: askTheEducator, href: null }],
     [
       'an e-mail address',
       'privacy@university.example',
@@ -64,19 +89,14 @@ describe("the site's documents", () => {
       { text: /^javascript:alert\(1\)$/, href: null },
     ],
   ])('asks for deletion as a deployment with %s set', async (_, contact, expected) => {
-    session = await openPage('about:blank');
-    await session.context.route('**/site_settings.js', (route) =>
-      route.fulfill({
-        contentType: 'text/javascript',
-        body: `export const deletionContact = ${JSON.stringify(contact)};`,
-      }),
-    );
-    await session.page.goto(`${baseURL}/privacy-policy.html`);
+    const site = contact === null ? baseURL : await deployedWith(contact);
+    session = await openPage(`${site}/privacy-policy.html`);
     await session.page.waitForLoadState('networkidle');
     const way = await deletionWay(session.page);
     expect(way.text).toMatch(expected.text);
     expect(way.href).toBe(expected.href);
     expect(session.errors).toEqual([]);
+    expect(session.consoleLines).toEqual([]);
   });
 
   it('asks for deletion from the educator when the page runs no script', async () => {

@@ -3,27 +3,19 @@
 // visit; a copy is never a mix of two deployments. Each deployment is a build of a copy of the
 // site's sources, served by the site's own server on a port of this test's own, through a relay
 // that can hold its answers back.
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startTcpProxy } from '../jest/tcp_proxy';
 import type { TcpProxy } from '../jest/tcp_proxy';
-import { buildSite } from '../site/build/build_site.mjs';
-import { allowingHashes } from '../site/build/page_inlining.mjs';
-import { siteHosting } from '../site/build/site_hosting.mjs';
-import { startStaticServer } from '../local/services/static_server.mjs';
 import { closeBrowser, openPage } from './browser';
 import type { Session } from './browser';
+import { hosting, hostingPolicy, siteCopy } from './site_copy';
+import type { SiteCopy } from './site_copy';
 
-const root = resolve(__dirname, '..');
-const hosting = siteHosting(root);
-let scratch: string;
-let source: string;
-let out: string;
-let server: { url: string; stop(): Promise<void> };
+let copy: SiteCopy;
 let relay: TcpProxy;
 let site: string;
 let policy: string;
@@ -35,28 +27,19 @@ async function deploy(n: number) {
     '<head>',
     `<head>\n    <meta name="deployment" content="${n}" />`,
   );
-  writeFileSync(join(source, 'api.html'), page);
-  const built = await buildSite({ source, out, routes: hosting.routes });
+  writeFileSync(join(copy.source, 'api.html'), page);
+  const built = await copy.build();
   // The mark is outside the page's code, so its policy stays as it was served.
-  expect(allowingHashes(hosting.headers['content-security-policy']!, built.hashes)).toBe(policy);
+  expect(hostingPolicy(built.hashes)).toBe(policy);
   return built;
 }
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'pulmovia-offline-'));
-  source = join(scratch, 'source');
-  out = join(scratch, 'out');
-  cpSync(hosting.source, source, { recursive: true });
-  const first = await buildSite({ source, out, routes: hosting.routes });
-  policy = allowingHashes(hosting.headers['content-security-policy']!, first.hashes);
-  server = await startStaticServer({
-    folder: out,
-    host: '127.0.0.1',
-    port: 0,
-    routes: hosting.routes,
-    headers: { ...hosting.headers, 'content-security-policy': policy },
-  });
-  relay = await startTcpProxy(Number(new URL(server.url).port));
+  copy = siteCopy();
+  const first = await copy.build();
+  policy = hostingPolicy(first.hashes);
+  const served = await copy.serve(first.hashes);
+  relay = await startTcpProxy(Number(new URL(served).port));
   site = `http://127.0.0.1:${relay.port}`;
 });
 
@@ -71,8 +54,7 @@ afterEach(async () => {
 afterAll(async () => {
   await closeBrowser();
   await relay?.close();
-  await server?.stop();
-  rmSync(scratch, { recursive: true, force: true });
+  await copy?.remove();
 });
 
 async function open(path: string) {
@@ -143,8 +125,8 @@ function copyHashes(page: Page): Promise<{ names: string[]; hashes: Record<strin
 /** The files of the deployment now on the host (its service worker apart), as the copy names them. */
 function deployedHashes() {
   const hashes: Record<string, string> = {};
-  for (const name of readdirSync(out).filter((file) => file !== 'site_worker.js')) {
-    const bytes = readFileSync(join(out, name));
+  for (const name of readdirSync(copy.out).filter((file) => file !== 'site_worker.js')) {
+    const bytes = readFileSync(join(copy.out, name));
     hashes[`/${name}`] = createHash('sha256').update(bytes).digest('base64');
   }
   return hashes;
@@ -165,7 +147,7 @@ it('once opened, opens every page again and runs with no network at all', async 
   await expect(page.locator('#teacher-state').textContent()).resolves.toMatch(/does not open/);
   await runsOn(page);
   for (const [path, text] of [
-    ['/', 'Pulmovia simulator (local copy)'],
+    ['/', "This site serves Pulmovia's ventilator simulator"],
     ['/privacy-policy.html', 'What each usage record holds'],
   ]) {
     await page.goto(site + path);
@@ -202,7 +184,7 @@ it('keeps the whole old copy when a new one comes mixed, and takes the next whol
 
   // A deployment whose worker names files that are not all its own.
   const next = await deploy(3);
-  writeFileSync(join(out, 'privacy-policy.html'), '<p>Another deployment’s page</p>\n');
+  writeFileSync(join(copy.out, 'privacy-policy.html'), '<p>Another deployment’s page</p>\n');
   // What becomes of the worker that the host now names.
   const outcome = await page.evaluate(`(async () => {
     const registration = await navigator.serviceWorker.getRegistration();

@@ -162,6 +162,29 @@ export async function buildSite({ source: sourceFolder, out: outFolder, routes }
   // An empty build would empty the served folder.
   if (!existsSync(join(source, 'index.html'))) throw new Error(`${source} holds no site`);
   const sources = filesUnder(source).filter((path) => !isSourceOnly(path));
+  const { written, inlined, hashes } = await builtPages(source, sources);
+  await addOtherFiles(source, sources, inlined, written);
+  if (written.has(workerName)) throw new Error(`The site's sources may not hold ${workerName}`);
+  const version = await addWorker(written, routes);
+
+  await mkdir(out, { recursive: true });
+  await Promise.all([...written].map(([path, bytes]) => writeWhole(join(out, path), bytes)));
+  await removeOthers(out, new Set(written.keys()));
+  return {
+    folder: out,
+    version,
+    files: [...written.keys()].sort(),
+    hashes: { script: [...hashes.script].sort(), style: [...hashes.style].sort() },
+  };
+}
+
+/**
+ * Each page with its code written into it and its own policy allowing it: the pages by path,
+ * the files they carry, and the hashes of their inline scripts and styles.
+ * @param {string} source
+ * @param {string[]} sources
+ */
+async function builtPages(source, sources) {
   /** @type {Map<string, Buffer>} */
   const written = new Map();
   const inlined = new Set();
@@ -177,14 +200,33 @@ export async function buildSite({ source: sourceFolder, out: outFolder, routes }
     }
     written.set(page, Buffer.from(built));
   }
+  return { written, inlined, hashes };
+}
+
+/**
+ * The site's other files as they are, but for those a page carries (unless a page fetches them
+ * when it needs them).
+ * @param {string} source
+ * @param {string[]} sources
+ * @param {Set<string>} inlined
+ * @param {Map<string, Buffer>} written
+ */
+async function addOtherFiles(source, sources, inlined, written) {
   for (const path of sources) {
     if (written.has(path)) continue;
     const file = join(source, path);
     if (inlined.has(file) && !fetchedWhenNeeded[path]) continue;
     written.set(path, await readFile(file));
   }
-  if (written.has(workerName)) throw new Error(`The site's sources may not hold ${workerName}`);
+}
 
+/**
+ * The service worker of this version, which names every file with its hash. Resolves to the
+ * version: a hash of the files and the routes.
+ * @param {Map<string, Buffer>} written
+ * @param {Record<string, string>} routes
+ */
+async function addWorker(written, routes) {
   const files = Object.fromEntries(
     [...written].map(([path, bytes]) => [`/${path}`, sha256(bytes)]).sort(),
   );
@@ -203,16 +245,7 @@ export async function buildSite({ source: sourceFolder, out: outFolder, routes }
     },
   });
   written.set(workerName, Buffer.from(worker.outputFiles[0].contents));
-
-  await mkdir(out, { recursive: true });
-  await Promise.all([...written].map(([path, bytes]) => writeWhole(join(out, path), bytes)));
-  await removeOthers(out, new Set(written.keys()));
-  return {
-    folder: out,
-    version,
-    files: [...written.keys()].sort(),
-    hashes: { script: [...hashes.script].sort(), style: [...hashes.style].sort() },
-  };
+  return version;
 }
 
 /**

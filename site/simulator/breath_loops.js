@@ -80,3 +80,31 @@ export function loopCorners(b, fromZero) {
     endExpiration: at(b.duration - b.expiratoryHold),
   };
 }
+
+/** @typedef {{ pressure: [number, number], flow: [number, number], volume: [number, number] }} LoopRanges */
+
+/**
+ * The lowest and highest value of each of the loop's traces; with `alveolar`, the pressure's
+ * also reach the lung's own pressure (its volume above the resting one at the set PEEP, over
+ * its compliance), as the model view draws it.
+ * @param {Breath} b
+ * @param {boolean} fromZero
+ * @param {boolean} [alveolar]
+ * @returns {LoopRanges}
+ */
+export function loopRanges(b, fromZero, alveolar = false) {
+  const points = loopPoints(b, fromZero);
+  /** @param {number[]} values @returns {[number, number]} */
+  const range = (values) => [Math.min(...values), Math.max(...values)];
+  const pressures = points.map((p) => p.pressure);
+  if (alveolar) {
+    pressures.push(
+      ...points.map((p) => (p.volume + b.ventilator.peep * b.compliance) / b.compliance),
+    );
+  }
+  return {
+    pressure: range(pressures),
+    flow: range(points.map((p) => p.flow)),
+    volume: range(points.map((p) => p.volume)),
+  };
+}

@@ -1,5 +1,6 @@
-import { loopCorners, loopPoints } from './breath_loops.js';
-import { defaultVentilator, settledBreath } from './lung_model.js';
+import { loopCorners, loopPoints, loopRanges } from './breath_loops.js';
+import { breath, defaultVentilator, settledBreath, settledStartVolume } from './lung_model.js';
+import { breathingLung } from './patient_catalogue.js';
 
 // Settled breaths on the defaults (ARDS's limit raised above its peak); corners from the closed
 // form: inspiration ends at (plateau + R × flow, VT), expiration starts at its highest flow
@@ -41,7 +42,28 @@ describe('the loops of a settled breath', () => {
           volume: expect.closeTo(corner.volume, 6),
         });
       }
+      // Its reach: PEEP to the peak, the highest expiratory flow to the set inspiratory one.
+      expect(loopRanges(b, fromZero)).toEqual({
+        pressure: [expect.closeTo(5, 9), expect.closeTo(peak, 9)],
+        flow: [expect.closeTo(-(trapped + 0.5) / tau, 6), expect.closeTo(0.5, 9)],
+        volume: [expect.closeTo(base, 9), expect.closeTo(base + 0.5, 9)],
+      });
     }
+  });
+
+  it("reaches the lung's own pressure when asked, which an open circuit leaves above the airway's", () => {
+    const lung = cases[0]!.lung;
+    const open = breath(
+      breathingLung(lung, 'disconnection'),
+      defaultVentilator,
+      settledStartVolume(lung, defaultVentilator),
+    );
+    expect(loopRanges(open, false).pressure).toEqual([0, 0]);
+    // The settled breath's leftover at PEEP, 5 cmH2O and a little trapped, empties through it.
+    const [low, high] = loopRanges(open, false, true).pressure;
+    expect(low).toBe(0);
+    expect(high).toBeGreaterThan(5);
+    expect(high).toBeCloseTo(settledStartVolume(lung, defaultVentilator) / lung.compliance, 9);
   });
 
   it('Normal Lungs: the pressure–volume loop ends inspiration at (20.0 cmH2O, 0.50 L)', () => {

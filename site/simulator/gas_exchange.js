@@ -48,6 +48,21 @@ export function steadyPaco2(co2Production, ventilation) {
 }
 
 /**
+ * The PaCO2 a patient who has been on these settings a while has: the steady one of a breath's
+ * tidal volume at the rate, or 40 mmHg where there is none (no alveolar ventilation).
+ * @param {number} tidalVolume L, as the lung gets it
+ * @param {number} rate breaths/min
+ * @param {{ co2Production: number, deadSpace: number }} gas
+ */
+export function openingPaco2(tidalVolume, rate, gas) {
+  const steady = steadyPaco2(
+    gas.co2Production,
+    alveolarVentilation(tidalVolume * 1000, gas.deadSpace, rate),
+  );
+  return Number.isFinite(steady) ? steady : 40;
+}
+
+/**
  * Minutes: the time constant with which PaCO2 approaches its steady state.
  * @param {number} ventilation L/min, alveolar
  */

@@ -4,6 +4,7 @@ import {
   alveolarVentilation,
   co2Stores,
   gasReport,
+  openingPaco2,
   paco2After,
   phOf,
   settlingMinutes,
@@ -32,6 +33,12 @@ describe('alveolar ventilation and the steady PaCO2', () => {
     expect(steadyPaco2(200, 0)).toBe(Infinity);
     // The stores fill at VCO2 / stores a minute.
     expect(paco2After(40, 0, 200, 3)).toBeCloseTo(40 + (3 * 200) / co2Stores, 12);
+  });
+
+  it('opens at the steady PaCO2 of the settings, or at 40 mmHg where there is none', () => {
+    const gas = { co2Production: 200, deadSpace: 200 };
+    expect(openingPaco2(0.282, 27, gas)).toBeCloseTo(77.958, 3);
+    expect(openingPaco2(0.15, 30, gas)).toBe(40);
   });
 
   it('pH at the held bicarbonate: 7.40 at 40 mmHg, and lower as PaCO2 rises', () => {

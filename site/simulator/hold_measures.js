@@ -67,6 +67,31 @@ export function readExpiratoryHold(b, number) {
   };
 }
 
+/**
+ * The model's own figures of breath `number`, as perfect holds on it would read them, the
+ * expiratory one as measured at the end of the breath before (the teacher's view, without
+ * holds).
+ * @param {Breath} b
+ * @param {number} number
+ * @returns {{ held: InspiratoryHold, expiratory: ExpiratoryHold }}
+ */
+export function modelHolds(b, number) {
+  const r = b.readouts;
+  const drift = settlingDrift(b);
+  return {
+    held: {
+      breath: number,
+      peak: r.peakPressure,
+      plateau: r.plateauPressure,
+      tidalVolume: r.tidalVolume,
+      flow: sample(b, b.inspiratoryTime).flow,
+      setPeep: r.peep,
+      drift,
+    },
+    expiratory: { breath: number - 1, totalPeep: r.totalPeep, setPeep: r.peep, drift },
+  };
+}
+
 /** @param {{ drift: number }} held */
 export function settling(held) {
   return Math.abs(held.drift) >= settlingLimit;

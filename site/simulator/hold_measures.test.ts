@@ -1,4 +1,5 @@
 import { closedForm } from '../../e2e/simulator_closed_form';
+import { heldFigures } from '../../e2e/simulator_expected_figures';
 import { wrongFormulas } from '../../e2e/simulator_formulas';
 import {
   drivingPressureDecimals,
@@ -16,34 +17,13 @@ const ventilator = (settings: Partial<Ventilator>): Ventilator => ({
   ...settings,
 });
 
-// Each scenario on the settings it opens with (ARDS after its change: at its opening the limit
-// ends every breath), and the figures the page must show from both holds.
-const table = [
-  {
-    scenario: 'Normal Lungs',
-    lung: { compliance: 0.05, resistance: 10, closingPressure: 0 },
-    v: ventilator({}),
-    shown: ['20.0', '15.0', '10.0', '0.0', '50', '10', '0.00'],
-  },
-  {
-    scenario: 'ARDS, 4 mL/kg at 27/min',
-    lung: { compliance: 0.01, resistance: 10, closingPressure: 0 },
-    v: ventilator({ tidalVolume: 0.282, rate: 27 }),
-    shown: ['36.0', '33.2', '28.2', '0.0', '10', '10', '0.00'],
-  },
-  {
-    scenario: 'Asthma, 24/min on no PEEP',
-    lung: { compliance: 0.05, resistance: 40, closingPressure: 0 },
-    v: ventilator({ rate: 24, peep: 0 }),
-    shown: ['39.0', '19.0', '10.0', '9.0', '50', '40', '−0.22'],
-  },
-  {
-    scenario: 'COPD, no PEEP, airways closing at 5',
-    lung: { compliance: 0.3, resistance: 15, closingPressure: 5 },
-    v: ventilator({ peep: 0 }),
-    shown: ['15.9', '8.4', '1.666', '6.8', '300', '15', '−0.12'],
-  },
-];
+// Each scenario on the settings of its holds, and the figures the page must show from both.
+const table = heldFigures.map((s) => ({
+  scenario: `${s.tag}, ${s.heldWords}`,
+  lung: s.lung,
+  v: ventilator(s.held),
+  shown: s.shown,
+}));
 
 const fixed = (value: number, decimals: number) =>
   value

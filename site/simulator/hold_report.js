@@ -4,7 +4,7 @@
 // the lung-protection checks, and what a hold's result says aloud.
 import { protectionChecks, protectionTargets } from './alarms.js';
 import { autoPeepFrom, mechanicsFrom, setPeepError, settling } from './hold_measures.js';
-import { fixed, one, rounded } from './number_text.js';
+import { fixed, millilitres, one, rounded } from './number_text.js';
 
 /** @typedef {import('./hold_measures.js').InspiratoryHold} InspiratoryHold */
 /** @typedef {import('./hold_measures.js').ExpiratoryHold} ExpiratoryHold */
@@ -192,4 +192,29 @@ export function holdResultText(kind, held, expiratory) {
     );
   }
   return '';
+}
+
+/**
+ * Why a hold asked for on breath `number` was not made: the circuit was open, or the breath
+ * reached the high pressure limit and the ventilator let it go.
+ * @param {'inspiratory' | 'expiratory'} kind
+ * @param {number} number
+ * @param {import('./lung_model.js').Breath} b
+ */
+export function refusedHoldText(kind, number, b) {
+  if (b.lung.disconnected) {
+    return (
+      `No ${kind} hold on breath ${number}: the circuit is open, so nothing holds the ` +
+      `pressure in the lung. Reconnect, then hold again.`
+    );
+  }
+  const delivered =
+    b.ventilator.mode === 'volume'
+      ? `${millilitres(b.readouts.tidalVolume)} of ${millilitres(b.ventilator.tidalVolume)} mL`
+      : `${millilitres(b.readouts.tidalVolume)} mL`;
+  return (
+    `No inspiratory hold on breath ${number}: it reached the high pressure limit, ` +
+    `${b.ventilator.pressureLimit} cmH2O, after ${delivered}, and the ventilator opened the ` +
+    `expiratory valve. Lower the tidal volume and hold again.`
+  );
 }

@@ -1,9 +1,10 @@
 import { wrongFormulas } from '../../e2e/simulator_formulas';
 import { describeBreath } from './breath_words.js';
-import { readExpiratoryHold, readInspiratoryHold } from './hold_measures.js';
-import { holdReport, holdResultText, marks } from './hold_report.js';
+import { modelHolds, readExpiratoryHold, readInspiratoryHold } from './hold_measures.js';
+import { holdReport, holdResultText, marks, refusedHoldText } from './hold_report.js';
 import { breath, defaultVentilator, settledBreath } from './lung_model.js';
 import type { Lung, Ventilator } from './lung_model.js';
+import { breathingLung } from './patient_catalogue.js';
 import { predictedBodyWeight } from './patient_size.js';
 
 const weight = predictedBodyWeight('male', 175);
@@ -132,6 +133,53 @@ describe('the last breath in words', () => {
     );
     expect(describeBreath(3, ards, weight, holdReport(null, null).cells)).toContain(
       'The breath ended at the high pressure limit, 40 cmH2O.',
+    );
+  });
+});
+
+describe('the model’s own figures, for the teacher', () => {
+  it.each([
+    ['asthma', asthma, asthmaOpening],
+    ['COPD', copd, defaultVentilator],
+  ])('%s: what holds on the settled breath read, to the digit', (_, lung, ventilator) => {
+    const model = modelHolds(settledBreath(lung, ventilator), 7);
+    const b = held(lung, ventilator);
+    const round = (x: number) => Number(x.toFixed(6));
+    const readIn = readInspiratoryHold(b, 7);
+    const readEx = readExpiratoryHold(b, 6);
+    expect(model.held.breath).toBe(7);
+    expect(model.expiratory.breath).toBe(6);
+    for (const key of ['peak', 'plateau', 'tidalVolume', 'flow', 'setPeep'] as const) {
+      expect(round(model.held[key])).toBe(round(readIn[key]));
+    }
+    expect(round(model.expiratory.totalPeep)).toBe(round(readEx.totalPeep));
+  });
+});
+
+describe('a hold not made', () => {
+  it('at the pressure limit: what it delivered, and what to do', () => {
+    const b = settledBreath(
+      { compliance: 0.01, resistance: 10, closingPressure: 0 },
+      defaultVentilator,
+    );
+    expect(refusedHoldText('inspiratory', 4, b)).toBe(
+      'No inspiratory hold on breath 4: it reached the high pressure limit, 40 cmH2O, after 300 ' +
+        'of 500 mL, and the ventilator opened the expiratory valve. Lower the tidal volume and ' +
+        'hold again.',
+    );
+    const pressure = settledBreath(
+      { compliance: 0.01, resistance: 10, closingPressure: 0 },
+      { ...defaultVentilator, mode: 'pressure', inspiratoryPressure: 45 },
+    );
+    expect(refusedHoldText('inspiratory', 5, pressure)).toMatch(/, 40 cmH2O, after \d+ mL, and /);
+  });
+
+  it.each(['inspiratory', 'expiratory'] as const)('%s, on an open circuit', (kind) => {
+    const lung = breathingLung(asthma, 'disconnection');
+    const b = breath(lung, defaultVentilator, 0.1);
+    expect(refusedHoldText(kind, 2, b)).toBe(
+      `No ${kind} hold on breath 2: the circuit is open, so nothing holds the pressure in the ` +
+        'lung. Reconnect, then hold again.',
     );
   });
 });

@@ -1,6 +1,7 @@
 // @ts-check
 // The setting's link: kept in the address bar as the learner changes things (so a reload or a
 // copied address opens the same page), and "Copy link to this setting" for a teacher's slide.
+import { byId, inputById } from './page_elements.js';
 
 /**
  * Puts text on the clipboard; false where the browser does not let a page do it (a plain-HTTP
@@ -44,4 +45,29 @@ export function addressKeeper(place, history) {
     if (since >= leastGap) write();
     else waiting = setTimeout(write, leastGap - since);
   };
+}
+
+/**
+ * "Copy link to this setting": the link on the clipboard, or, where the browser does not let the
+ * page copy, shown selected below the button.
+ * @param {object} page
+ * @param {() => string} page.href the setting's link, whole
+ * @param {(kind: 'link', text: string) => void} page.record
+ */
+export function copyLinkButton({ href, record }) {
+  byId('copy-link').addEventListener('click', async () => {
+    const link = href();
+    const copied = await copyText(link);
+    const said = byId('link-state');
+    byId('link-fallback').hidden = copied;
+    if (copied) {
+      said.textContent = `Link copied: ${link}`;
+    } else {
+      const field = inputById('link-text');
+      field.value = link;
+      field.select();
+      said.textContent = 'This browser does not let the page copy: the link is below, selected.';
+    }
+    record('link', `Link to this setting ${copied ? 'copied' : 'shown'}: ${link}`);
+  });
 }

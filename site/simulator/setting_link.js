@@ -342,48 +342,63 @@ function scenarioOf(query) {
  */
 
 /**
- * Reads the page's address.
- * @param {string} search with or without its "?"
- * @returns {ReadLink}
+ * What an address got wrong, as its reading goes: each value given that the page could not use,
+ * with the one it used instead (and why, where that is not plain), and every name refused.
+ * @typedef {object} Problems
+ * @property {{ given: string, used: string, why?: string }[]} rejected
+ * @property {string[]} refused
  */
-export function readSettingLink(search) {
-  const query = new URLSearchParams(search);
-  /** @type {{ given: string, used: string, why?: string }[]} */
-  const rejected = [];
-  /** @type {string[]} */
-  const refused = [];
 
-  // Which patient: the one named, else the app's scenario the address is, else one's own.
+/**
+ * A value given as the message quotes it.
+ * @param {string} name
+ * @param {string[]} given
+ */
+const givenText = (name, given) => {
+  const text = given.join(',');
+  return `${name}=${text === '' ? '(empty)' : shorten(text)}`;
+};
+
+/**
+ * Which patient: the one named, else the app's scenario the address is, else one's own.
+ * @param {URLSearchParams} query
+ * @param {Patient | null} scenario
+ * @param {Problems} problems
+ * @returns {Patient}
+ */
+function patientOfLink(query, scenario, problems) {
   const named = query.getAll(patientParameter.name);
-  let patient = null;
-  if (named.length > 0) {
-    patient = named.length === 1 ? patientById(/** @type {string} */ (named[0])) : null;
-  }
-  const scenario = scenarioOf(query);
   const fallback = () =>
+    scenario ??
     ownPatient(healthyLung, {
       volume: queryParameters.YScale.fallback,
       pressure: queryParameters.PScale.fallback,
       flow: queryParameters.FScale.fallback,
     });
-  if (named.length > 0 && !patient) {
-    patient = scenario ?? fallback();
-    const text = named.join(',');
-    rejected.push({
-      given: `${patientParameter.name}=${text === '' ? '(empty)' : shorten(text)}`,
-      used: patient.title,
-    });
-    refused.push(patientParameter.name);
-  }
-  patient ??= scenario ?? fallback();
-  const setting = openingSetting(patient);
-  const isOwn = patient.id === '';
+  if (named.length === 0) return fallback();
+  const patient = named.length === 1 ? patientById(/** @type {string} */ (named[0])) : null;
+  if (patient) return patient;
+  const used = fallback();
+  problems.rejected.push({ given: givenText(patientParameter.name, named), used: used.title });
+  problems.refused.push(patientParameter.name);
+  return used;
+}
 
+/**
+ * Sets each parameter the address gives a usable value, into `setting`.
+ * @param {URLSearchParams} query
+ * @param {Patient} patient
+ * @param {boolean} isScenario the address is the patient's scenario's own
+ * @param {Setting} setting
+ * @param {Problems} problems
+ */
+function readParameters(query, patient, isScenario, setting, problems) {
+  const isOwn = patient.id === '';
   for (const p of settingParameters) {
     const given = query.getAll(p.name);
     if (given.length === 0) continue;
     // A scenario's own five are its address, not changes to it.
-    if (!isOwn && patient.tag && scenario === patient && addressNames.includes(p.name)) continue;
+    if (!isOwn && patient.tag && isScenario && addressNames.includes(p.name)) continue;
     const text = given.join(',');
     const ok =
       given.length === 1 &&
@@ -394,59 +409,95 @@ export function readSettingLink(search) {
       if (isChoice(p)) /** @type {ChoiceParameter} */ (p).set(setting, text);
       else /** @type {NumberParameter} */ (p).set(setting, Number(text));
     } else {
-      rejected.push({
-        given: `${p.name}=${text === '' ? '(empty)' : shorten(text)}`,
-        used: usedText(p, setting),
-      });
-      refused.push(p.name);
+      problems.rejected.push({ given: givenText(p.name, given), used: usedText(p, setting) });
+      problems.refused.push(p.name);
     }
   }
-  // An inspiratory time must leave time to breathe out at the rate.
-  const longest = longestInspiratoryTime(setting.ventilator.rate);
-  if (setting.ventilator.inspiratoryTime > longest) {
-    const fromAddress =
-      query.getAll('InspiratoryTime').length === 1 && !refused.includes('InspiratoryTime');
-    const before = setting.ventilator.inspiratoryTime;
-    setting.ventilator.inspiratoryTime = Math.min(
-      longest,
-      { ...defaultVentilator, ...patient.ventilator }.inspiratoryTime,
-    );
-    if (fromAddress) {
-      rejected.push({
-        given: `InspiratoryTime=${formatNumber(before)}`,
-        used: `${formatNumber(setting.ventilator.inspiratoryTime)} s`,
-        why: `at ${setting.ventilator.rate} breaths/min an inspiration of ${formatNumber(before)} s leaves no time to breathe out`,
-      });
-      refused.push('InspiratoryTime');
-    }
-  }
+}
 
+/**
+ * An inspiratory time must leave time to breathe out at the rate: a longer one is shortened to
+ * the patient's own, or to the longest that leaves some, and refused if the address gave it.
+ * @param {URLSearchParams} query
+ * @param {Patient} patient
+ * @param {Setting} setting
+ * @param {Problems} problems
+ */
+function fitInspiratoryTime(query, patient, setting, problems) {
+  const longest = longestInspiratoryTime(setting.ventilator.rate);
+  if (setting.ventilator.inspiratoryTime <= longest) return;
+  const fromAddress =
+    query.getAll('InspiratoryTime').length === 1 && !problems.refused.includes('InspiratoryTime');
+  const before = setting.ventilator.inspiratoryTime;
+  setting.ventilator.inspiratoryTime = Math.min(
+    longest,
+    { ...defaultVentilator, ...patient.ventilator }.inspiratoryTime,
+  );
+  if (!fromAddress) return;
+  problems.rejected.push({
+    given: `InspiratoryTime=${formatNumber(before)}`,
+    used: `${formatNumber(setting.ventilator.inspiratoryTime)} s`,
+    why: `at ${setting.ventilator.rate} breaths/min an inspiration of ${formatNumber(before)} s leaves no time to breathe out`,
+  });
+  problems.refused.push('InspiratoryTime');
+}
+
+/**
+ * The sentences of the values refused: what was given, what is used, and why where it is not
+ * plain.
+ * @param {Problems['rejected']} rejected
+ */
+function rejectedSentences(rejected) {
+  if (rejected.length === 0) return [];
+  const verb = rejected.length > 1 ? 'are not usable values' : 'is not a usable value';
+  const given = listed(rejected.map((r) => r.given));
+  const sentences = [`${given} ${verb}; using ${listed(rejected.map((r) => r.used))}.`];
+  for (const r of rejected) {
+    if (r.why) sentences.push(`${r.why[0]?.toUpperCase()}${r.why.slice(1)}.`);
+  }
+  return sentences;
+}
+
+/**
+ * The sentence of the names this simulator does not know (the first three, and a guess at what
+ * was meant), which are refused.
+ * @param {URLSearchParams} query
+ * @param {Problems} problems
+ */
+function unknownSentences(query, problems) {
   const known = new Set(linkNames);
   const unknown = [...new Set(query.keys())].filter((name) => !known.has(name));
-  const sentences = [];
-  if (rejected.length > 0) {
-    const verb = rejected.length > 1 ? 'are not usable values' : 'is not a usable value';
-    const given = listed(rejected.map((r) => r.given));
-    sentences.push(`${given} ${verb}; using ${listed(rejected.map((r) => r.used))}.`);
-    for (const r of rejected) {
-      if (r.why) sentences.push(`${r.why[0]?.toUpperCase()}${r.why.slice(1)}.`);
-    }
-  }
-  if (unknown.length > 0) {
-    const names = unknown.slice(0, 3).map(shorten);
-    if (unknown.length > 3) names.push(`${unknown.length - 3} more`);
-    const what = unknown.length > 1 ? 'parameters' : 'a parameter';
-    const meant = unknown
-      .slice(0, 3)
-      .map((name) => linkNames.find((k) => k.toLowerCase() === name.toLowerCase()))
-      .filter((k) => k !== undefined);
-    sentences.push(
-      `Ignored ${listed(names)}: not ${what} of this simulator` +
-        (meant.length > 0 ? ` (did you mean ${listed(meant)}?).` : '.'),
-    );
-    refused.push(...unknown);
-  }
-  return { patient, setting, message: sentences.join(' '), refused };
+  if (unknown.length === 0) return [];
+  const names = unknown.slice(0, 3).map(shorten);
+  if (unknown.length > 3) names.push(`${unknown.length - 3} more`);
+  const what = unknown.length > 1 ? 'parameters' : 'a parameter';
+  const meant = unknown
+    .slice(0, 3)
+    .map((name) => linkNames.find((k) => k.toLowerCase() === name.toLowerCase()))
+    .filter((k) => k !== undefined);
+  problems.refused.push(...unknown);
+  return [
+    `Ignored ${listed(names)}: not ${what} of this simulator` +
+      (meant.length > 0 ? ` (did you mean ${listed(meant)}?).` : '.'),
+  ];
+}
+
+/**
+ * Reads the page's address.
+ * @param {string} search with or without its "?"
+ * @returns {ReadLink}
+ */
+export function readSettingLink(search) {
+  const query = new URLSearchParams(search);
+  /** @type {Problems} */
+  const problems = { rejected: [], refused: [] };
+  const scenario = scenarioOf(query);
+  const patient = patientOfLink(query, scenario, problems);
+  const setting = openingSetting(patient);
+  readParameters(query, patient, scenario === patient, setting, problems);
+  fitInspiratoryTime(query, patient, setting, problems);
+  const sentences = [...rejectedSentences(problems.rejected), ...unknownSentences(query, problems)];
+  return { patient, setting, message: sentences.join(' '), refused: problems.refused };
 }
 
 /**

@@ -63,46 +63,90 @@ export function withText(png, fields) {
   return out;
 }
 
+const scale = 2;
+const width = 1000;
+const tracesHeight = 420;
+const loopsHeight = 300;
+
+/**
+ * A chart drawn afresh at the picture's own size, not stretched from the screen's.
+ * @param {number} height
+ * @param {(c: HTMLCanvasElement, size: { width: number, height: number, ratio: number }) => void} paint
+ */
+function chartPart(height, paint) {
+  const c = document.createElement('canvas');
+  paint(c, { width: width - 24, height, ratio: scale });
+  return c;
+}
+
+/**
+ * The lines wrapped to `room` px at the font size, a wrapped line's rest indented.
+ * @param {string[]} lines
+ * @param {number} room
+ * @param {number} fontSize
+ */
+function wrapped(lines, room, fontSize) {
+  const measure = document.createElement('canvas').getContext('2d');
+  if (!measure) return lines;
+  measure.font = `${fontSize}px system-ui, sans-serif`;
+  return lines.flatMap((text) => {
+    const out = [''];
+    for (const word of text.split(' ')) {
+      const tried = out[out.length - 1] ? `${out[out.length - 1]} ${word}` : word;
+      if (measure.measureText(tried).width > room && out[out.length - 1]) out.push(`  ${word}`);
+      else out[out.length - 1] = tried;
+    }
+    return out;
+  });
+}
+
+/**
+ * A heading and its lines below it, from `y`.
+ * @param {CanvasRenderingContext2D} context
+ * @param {number} fontSize
+ * @param {string} heading
+ * @param {string[]} lines
+ * @param {number} x
+ * @param {number} y
+ */
+function drawColumn(context, fontSize, heading, lines, x, y) {
+  const line = fontSize * 1.4;
+  context.font = `600 ${fontSize}px system-ui, sans-serif`;
+  context.fillText(heading, x, y);
+  context.font = `${fontSize}px system-ui, sans-serif`;
+  lines.forEach((text, i) => context.fillText(text, x, y + line * (i + 1)));
+}
+
+/**
+ * The scenario's name and when the picture was taken, at its top.
+ * @param {CanvasRenderingContext2D} context
+ * @param {Snapshot} shot
+ * @param {number} fontSize
+ */
+function drawTitle(context, shot, fontSize) {
+  const line = fontSize * 1.4;
+  context.fillStyle = '#3b1f4a';
+  context.textBaseline = 'top';
+  context.font = `600 ${fontSize * 1.3}px system-ui, sans-serif`;
+  context.fillText(shot.scenario, 16, 10);
+  context.font = `${fontSize}px system-ui, sans-serif`;
+  context.fillStyle = '#3f3f46';
+  context.fillText(`Pulmovia simulator · ${shot.taken.toLocaleString()}`, 16, 10 + line * 1.3);
+}
+
 /**
  * @param {Snapshot} shot
  * @param {number} fontSize
  * @returns {HTMLCanvasElement}
  */
 export function drawSnapshot(shot, fontSize) {
-  const scale = 2;
-  const width = 1000;
   const line = fontSize * 1.4;
-  const tracesHeight = 420;
-  const loopsHeight = 300;
-  // Drawn afresh at the picture's own size, not stretched from the screen's.
-  /** @param {number} h @param {(c: HTMLCanvasElement, size: { width: number, height: number, ratio: number }) => void} paint */
-  const part = (h, paint) => {
-    const c = document.createElement('canvas');
-    paint(c, { width: width - 24, height: h, ratio: scale });
-    return c;
-  };
-  const traces = part(tracesHeight, shot.traces);
-  const loops = part(loopsHeight, shot.loops);
-  const textLines = Math.max(shot.readouts.length, shot.settings.length);
+  const traces = chartPart(tracesHeight, shot.traces);
+  const loops = chartPart(loopsHeight, shot.loops);
   // The columns are half the picture wide; long lines wrap within them.
-  const measure = document.createElement('canvas').getContext('2d');
-  /** @param {string[]} lines @param {number} room */
-  const wrap = (lines, room) => {
-    if (!measure) return lines;
-    measure.font = `${fontSize}px system-ui, sans-serif`;
-    return lines.flatMap((text) => {
-      const out = [''];
-      for (const word of text.split(' ')) {
-        const tried = out[out.length - 1] ? `${out[out.length - 1]} ${word}` : word;
-        if (measure.measureText(tried).width > room && out[out.length - 1]) out.push(`  ${word}`);
-        else out[out.length - 1] = tried;
-      }
-      return out;
-    });
-  };
-  const settings = wrap(shot.settings, width / 2 - 32);
-  const notes = wrap(shot.notes ?? [], width - 32);
-  const columnLines = Math.max(textLines, settings.length);
+  const settings = wrapped(shot.settings, width / 2 - 32, fontSize);
+  const notes = wrapped(shot.notes ?? [], width - 32, fontSize);
+  const columnLines = Math.max(shot.readouts.length, shot.settings.length, settings.length);
   const height =
     line * 3 +
     tracesHeight +
@@ -116,31 +160,16 @@ export function drawSnapshot(shot, fontSize) {
   context.scale(scale, scale);
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
-  context.fillStyle = '#3b1f4a';
-  context.textBaseline = 'top';
-  context.font = `600 ${fontSize * 1.3}px system-ui, sans-serif`;
-  context.fillText(shot.scenario, 16, 10);
-  context.font = `${fontSize}px system-ui, sans-serif`;
-  context.fillStyle = '#3f3f46';
-  context.fillText(`Pulmovia simulator · ${shot.taken.toLocaleString()}`, 16, 10 + line * 1.3);
+  drawTitle(context, shot, fontSize);
   let y = line * 3;
   context.drawImage(traces, 12, y, width - 24, tracesHeight);
   y += tracesHeight + line * 0.5;
   context.drawImage(loops, 12, y, width - 24, loopsHeight);
   y += loopsHeight + line * 0.5;
-  context.font = `600 ${fontSize}px system-ui, sans-serif`;
-  context.fillText('Readouts', 16, y);
-  context.fillText('Settings', width / 2 + 16, y);
-  context.font = `${fontSize}px system-ui, sans-serif`;
-  shot.readouts.forEach((text, i) => context.fillText(text, 16, y + line * (i + 1)));
-  settings.forEach((text, i) => context.fillText(text, width / 2 + 16, y + line * (i + 1)));
-  if (notes.length > 0) {
-    y += line * (columnLines + 2);
-    context.font = `600 ${fontSize}px system-ui, sans-serif`;
-    context.fillText('What I did', 16, y);
-    context.font = `${fontSize}px system-ui, sans-serif`;
-    notes.forEach((text, i) => context.fillText(text, 16, y + line * (i + 1)));
-  }
+  drawColumn(context, fontSize, 'Readouts', shot.readouts, 16, y);
+  drawColumn(context, fontSize, 'Settings', settings, width / 2 + 16, y);
+  if (notes.length > 0)
+    drawColumn(context, fontSize, 'What I did', notes, 16, y + line * (columnLines + 2));
   return canvas;
 }
 

@@ -191,6 +191,152 @@ function drawCursor(context, view, layout, xOf) {
 }
 
 /**
+ * What drawing the traces once works with: the canvas's context and size, the view, where
+ * everything goes, and where a moment of the window is across.
+ * @typedef {object} Drawing
+ * @property {CanvasRenderingContext2D} context
+ * @property {{ width: number, height: number }} size
+ * @property {View} view
+ * @property {ReturnType<typeof traceLayout>} layout
+ * @property {number} start simulated time at the left edge, s
+ * @property {(t: number) => number} xOf
+ */
+
+/**
+ * A panel's background, a grid line each second (moving with the traces) and its middle line.
+ * @param {Drawing} drawing
+ * @param {number} top
+ * @param {ReturnType<typeof tracePath>} path
+ * @returns {number} the middle line's value
+ */
+function drawPanelGrid({ context, view, layout, start, xOf }, top, { axis, yOf }) {
+  const { left, plotWidth, panelHeight } = layout;
+  context.fillStyle = '#f7f7f8';
+  context.fillRect(left, top, plotWidth, panelHeight);
+  context.strokeStyle = '#dedee3';
+  context.lineWidth = 1;
+  context.beginPath();
+  for (let second = Math.ceil(start); second <= view.end; second++) {
+    const x = Math.round(xOf(second)) + 0.5;
+    context.moveTo(x, top);
+    context.lineTo(x, top + panelHeight);
+  }
+  const middle = axis.min < 0 ? 0 : (axis.min + axis.max) / 2;
+  context.moveTo(left, Math.round(yOf(middle)) + 0.5);
+  context.lineTo(left + plotWidth, Math.round(yOf(middle)) + 0.5);
+  context.stroke();
+  return middle;
+}
+
+/**
+ * A panel's ticks (top, middle and bottom) and its title.
+ * @param {Drawing} drawing
+ * @param {(typeof panels)[number]} panel
+ * @param {number} top
+ * @param {ReturnType<typeof tracePath>} path
+ * @param {number} middle
+ */
+function drawPanelLabels({ context, view, layout }, panel, top, { axis, yOf }, middle) {
+  const { left, panelHeight } = layout;
+  const fontSize = view.fontSize;
+  context.fillStyle = '#3f3f46';
+  context.textAlign = 'right';
+  context.textBaseline = 'top';
+  context.fillText(tickText(axis.max), left - 4, top);
+  context.textBaseline = 'middle';
+  context.fillText(tickText(middle), left - 4, yOf(middle));
+  context.textBaseline = 'bottom';
+  context.fillText(tickText(axis.min), left - 4, top + panelHeight);
+  context.textAlign = 'left';
+  context.textBaseline = 'top';
+  context.fillStyle = panel.color;
+  context.font = `600 ${fontSize * 0.8}px system-ui, sans-serif`;
+  const title =
+    panel.key === 'pressure' && view.alveolar ? `${panel.title}: airway, alveolar` : panel.title;
+  context.fillText(title, left + 6, top + 3);
+  context.font = `${fontSize * 0.8}px system-ui, sans-serif`;
+}
+
+/**
+ * A panel's trace (and on the pressure panel in the model view, the alveolar pressure's, dashed),
+ * kept inside the panel. Returns whether any of it went beyond the axis.
+ * @param {Drawing} drawing
+ * @param {(typeof panels)[number]} panel
+ * @param {number} top
+ * @param {ReturnType<typeof tracePath>} path
+ */
+function drawPanelLines({ context, size, view, layout }, panel, top, path) {
+  const { left, plotWidth, panelHeight } = layout;
+  const { axis } = path;
+  /** @type {{ key: TraceKey | 'alveolar', color: string, dash: number[] }[]} */
+  const lines = [{ key: panel.key, color: panel.color, dash: [] }];
+  if (panel.key === 'pressure' && view.alveolar) {
+    lines.push({ key: 'alveolar', color: alveolarColor, dash: [6, 4] });
+  }
+  let beyond = false;
+  const margin = (axis.max - axis.min) / 100;
+  context.save();
+  context.beginPath();
+  context.rect(left, top, plotWidth, panelHeight);
+  context.clip();
+  for (const line of lines) {
+    const { runs } = line.key === panel.key ? path : tracePath(view, 'alveolar', size);
+    context.strokeStyle = line.color;
+    context.setLineDash(line.dash);
+    context.lineWidth = 2;
+    context.lineJoin = 'round';
+    context.beginPath();
+    for (const points of runs) {
+      points.forEach((point, i) => {
+        // A hair's breadth over (a lung breathing out a trace more than it took in) is no news.
+        beyond ||= point.value > axis.max + margin || point.value < axis.min - margin;
+        if (i === 0) context.moveTo(point.x, point.y);
+        else context.lineTo(point.x, point.y);
+      });
+    }
+    context.stroke();
+  }
+  context.restore();
+  return beyond;
+}
+
+/**
+ * One panel: its grid, labels and trace, and a note when the trace goes beyond its axis.
+ * @param {Drawing} drawing
+ * @param {(typeof panels)[number]} panel
+ * @param {number} index
+ */
+function drawPanel(drawing, panel, index) {
+  const { context, layout } = drawing;
+  const top = layout.top(index);
+  const path = tracePath(drawing.view, panel.key, drawing.size);
+  const middle = drawPanelGrid(drawing, top, path);
+  drawPanelLabels(drawing, panel, top, path, middle);
+  if (drawPanelLines(drawing, panel, top, path)) {
+    context.fillStyle = '#b00020';
+    context.textAlign = 'right';
+    context.fillText('beyond the axis', layout.left + layout.plotWidth - 6, top + 3);
+  }
+}
+
+/**
+ * Time in seconds along the bottom, every two seconds.
+ * @param {Drawing} drawing
+ */
+function drawTimeAxis({ context, view, layout, start, xOf }) {
+  const { left, plotWidth } = layout;
+  context.fillStyle = '#3f3f46';
+  context.textAlign = 'center';
+  context.textBaseline = 'top';
+  for (let second = Math.ceil(start / 2) * 2; second <= view.end; second += 2) {
+    if (second < 0) continue;
+    const x = xOf(second);
+    if (x < left + view.fontSize || x > left + plotWidth - view.fontSize) continue;
+    context.fillText(`${second} s`, x, layout.timeTop + 2);
+  }
+}
+
+/**
  * @param {HTMLCanvasElement} canvas
  * @param {View} view
  * @param {{ width: number, height: number, ratio: number }} [size] for a canvas off the page,
@@ -205,99 +351,20 @@ export function drawTraces(canvas, view, size) {
   const fitted = fitCanvas(canvas, size);
   if (!fitted) return;
   const { context, width, height } = fitted;
-  const fontSize = view.fontSize;
-  context.font = `${fontSize * 0.8}px system-ui, sans-serif`;
-  const layout = traceLayout(width, height, fontSize);
-  const { left, plotWidth, panelHeight } = layout;
+  context.font = `${view.fontSize * 0.8}px system-ui, sans-serif`;
+  const layout = traceLayout(width, height, view.fontSize);
   const start = view.end - view.span;
-  /** @param {number} t */
-  const xOf = (t) => left + ((t - start) / view.span) * plotWidth;
-
-  panels.forEach((panel, index) => {
-    const top = layout.top(index);
-    const path = tracePath(view, panel.key, { width, height });
-    const { axis, yOf } = path;
-
-    context.fillStyle = '#f7f7f8';
-    context.fillRect(left, top, plotWidth, panelHeight);
-    // A grid line each second, moving with the traces.
-    context.strokeStyle = '#dedee3';
-    context.lineWidth = 1;
-    context.beginPath();
-    for (let second = Math.ceil(start); second <= view.end; second++) {
-      const x = Math.round(xOf(second)) + 0.5;
-      context.moveTo(x, top);
-      context.lineTo(x, top + panelHeight);
-    }
-    const middle = axis.min < 0 ? 0 : (axis.min + axis.max) / 2;
-    context.moveTo(left, Math.round(yOf(middle)) + 0.5);
-    context.lineTo(left + plotWidth, Math.round(yOf(middle)) + 0.5);
-    context.stroke();
-
-    context.fillStyle = '#3f3f46';
-    context.textAlign = 'right';
-    context.textBaseline = 'top';
-    context.fillText(tickText(axis.max), left - 4, top);
-    context.textBaseline = 'middle';
-    context.fillText(tickText(middle), left - 4, yOf(middle));
-    context.textBaseline = 'bottom';
-    context.fillText(tickText(axis.min), left - 4, top + panelHeight);
-    context.textAlign = 'left';
-    context.textBaseline = 'top';
-    context.fillStyle = panel.color;
-    context.font = `600 ${fontSize * 0.8}px system-ui, sans-serif`;
-    const title =
-      panel.key === 'pressure' && view.alveolar ? `${panel.title}: airway, alveolar` : panel.title;
-    context.fillText(title, left + 6, top + 3);
-    context.font = `${fontSize * 0.8}px system-ui, sans-serif`;
-
-    /** @type {{ key: TraceKey | 'alveolar', color: string, dash: number[] }[]} */
-    const lines = [{ key: panel.key, color: panel.color, dash: [] }];
-    if (panel.key === 'pressure' && view.alveolar) {
-      lines.push({ key: 'alveolar', color: alveolarColor, dash: [6, 4] });
-    }
-    let beyond = false;
-    const margin = (axis.max - axis.min) / 100;
-    context.save();
-    context.beginPath();
-    context.rect(left, top, plotWidth, panelHeight);
-    context.clip();
-    for (const line of lines) {
-      const { runs } =
-        line.key === panel.key ? path : tracePath(view, 'alveolar', { width, height });
-      context.strokeStyle = line.color;
-      context.setLineDash(line.dash);
-      context.lineWidth = 2;
-      context.lineJoin = 'round';
-      context.beginPath();
-      for (const points of runs) {
-        points.forEach((point, i) => {
-          // A hair's breadth over (a lung breathing out a trace more than it took in) is no news.
-          beyond ||= point.value > axis.max + margin || point.value < axis.min - margin;
-          if (i === 0) context.moveTo(point.x, point.y);
-          else context.lineTo(point.x, point.y);
-        });
-      }
-      context.stroke();
-    }
-    context.restore();
-    if (beyond) {
-      context.fillStyle = '#b00020';
-      context.textAlign = 'right';
-      context.fillText('beyond the axis', left + plotWidth - 6, top + 3);
-    }
-  });
-
-  if (view.cursor !== null && view.cursor !== undefined) drawCursor(context, view, layout, xOf);
-
-  // Time in seconds along the bottom, every two seconds.
-  context.fillStyle = '#3f3f46';
-  context.textAlign = 'center';
-  context.textBaseline = 'top';
-  for (let second = Math.ceil(start / 2) * 2; second <= view.end; second += 2) {
-    if (second < 0) continue;
-    const x = xOf(second);
-    if (x < left + fontSize || x > left + plotWidth - fontSize) continue;
-    context.fillText(`${second} s`, x, layout.timeTop + 2);
-  }
+  /** @type {Drawing} */
+  const drawing = {
+    context,
+    size: { width, height },
+    view,
+    layout,
+    start,
+    xOf: (t) => layout.left + ((t - start) / view.span) * layout.plotWidth,
+  };
+  panels.forEach((panel, index) => drawPanel(drawing, panel, index));
+  if (view.cursor !== null && view.cursor !== undefined)
+    drawCursor(context, view, layout, drawing.xOf);
+  drawTimeAxis(drawing);
 }
