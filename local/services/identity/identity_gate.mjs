@@ -11,7 +11,7 @@ import { adminServices, answerAdminProof } from '../admin_client.mjs';
 import { isLoopbackHost } from '../app_origins.mjs';
 import { boundConnections, boundedServerOptions } from '../connection_bounds.mjs';
 import { closeNow, httpUrl, listenOn, listenOnSocket } from '../listening.mjs';
-import { clientCallChecks } from './client_call_checks.mjs';
+import { ClientCallChecks } from './client_call_checks.mjs';
 import { peerUser } from './peer_user.mjs';
 import { TokenSigner } from './token_signing.mjs';
 
@@ -158,7 +158,7 @@ class Gate {
     afterAccountChange,
   }) {
     this.#emulatorSocket = emulatorSocket;
-    this.#checks = clientCallChecks({
+    this.#checks = new ClientCallChecks({
       emulatorSocket,
       signer: new TokenSigner(signingKey),
       localGoogle,
