@@ -147,15 +147,16 @@ class Gate {
   #adminDigest;
   #afterAccountChange;
 
+  /** Takes the options of startIdentityGate but where it listens. */
   constructor({
     emulatorSocket,
     signingKey,
-    appOrigins,
-    instanceId,
-    localGoogle,
+    appOrigins = [],
+    instanceId = null,
+    localGoogle = true,
     limits,
-    adminToken,
-    afterAccountChange,
+    adminToken = null,
+    afterAccountChange = null,
   }) {
     this.#emulatorSocket = emulatorSocket;
     this.#checks = new ClientCallChecks({
@@ -415,28 +416,12 @@ class Gate {
  *   connections?: { perPeer?: number, inAll?: number } }} options
  */
 export async function startIdentityGate({
-  emulatorSocket,
   listen,
-  signingKey,
   checkSocket = null,
   connections = {},
-  appOrigins = [],
-  instanceId = null,
-  localGoogle = true,
-  limits,
-  adminToken = null,
-  afterAccountChange = null,
+  ...options
 }) {
-  const gate = new Gate({
-    emulatorSocket,
-    signingKey,
-    appOrigins,
-    instanceId,
-    localGoogle,
-    limits,
-    adminToken,
-    afterAccountChange,
-  });
+  const gate = new Gate(options);
   const servers = [];
   const stop = async () => {
     await Promise.all(servers.map(closeNow));
