@@ -35,6 +35,51 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** Every document of the load, read page by page: its fields by its name. */
+async function storedLoad(url: string): Promise<Map<string, Record<string, unknown>>> {
+  const stored = new Map<string, Record<string, unknown>>();
+  let pageToken = '';
+  do {
+    const query = `load?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`;
+    const answer = await read(url, query);
+    const body = answer.body as {
+      documents?: { name: string; fields: Record<string, unknown> }[];
+      nextPageToken?: string;
+    };
+    for (const document of body.documents ?? []) stored.set(document.name, document.fields);
+    pageToken = body.nextPageToken ?? '';
+  } while (pageToken);
+  return stored;
+}
+
+/** The acknowledged writes that are not stored, and those stored with other fields. */
+function lostWrites(acknowledged: string[], stored: Map<string, Record<string, unknown>>) {
+  const missing: string[] = [];
+  const damaged: string[] = [];
+  for (const id of acknowledged) {
+    const fields = stored.get(documentName(`load/${id}`));
+    const [w, n] = id.slice(1).split('-').map(Number);
+    if (!fields) missing.push(id);
+    else if (JSON.stringify(fields) !== JSON.stringify(fieldsOf(w!, n!))) damaged.push(id);
+  }
+  return { missing, damaged };
+}
+
+/** The figures of the two phases, from their writes' latencies and their start and end times. */
+function phaseFigures(latencies: [number[], number[]], started: number[], ended: number[]) {
+  return (['before the kill', 'after the restart'] as const).map((label, i) => {
+    const sorted = [...latencies[i as 0 | 1]].sort((a, b) => a - b);
+    const seconds = (ended[i]! - started[i]!) / 1000;
+    return {
+      label,
+      writes: sorted.length,
+      seconds,
+      p50Ms: percentile(sorted, 50),
+      p99Ms: percentile(sorted, 99),
+    };
+  });
+}
+
 export async function loadAndKill({
   writers,
   writesPerWriter,
@@ -85,39 +130,8 @@ export async function loadAndKill({
     await Promise.all(Array.from({ length: writers }, (_, w) => writer(w)));
     await restarting;
     ended[1] = performance.now();
-
-    const stored = new Map<string, Record<string, unknown>>();
-    let pageToken = '';
-    do {
-      const query = `load?pageSize=300${pageToken ? `&pageToken=${pageToken}` : ''}`;
-      const answer = await read(server.url, query);
-      const body = answer.body as {
-        documents?: { name: string; fields: Record<string, unknown> }[];
-        nextPageToken?: string;
-      };
-      for (const document of body.documents ?? []) stored.set(document.name, document.fields);
-      pageToken = body.nextPageToken ?? '';
-    } while (pageToken);
-
-    const missing: string[] = [];
-    const damaged: string[] = [];
-    for (const id of acknowledged) {
-      const fields = stored.get(documentName(`load/${id}`));
-      const [w, n] = id.slice(1).split('-').map(Number);
-      if (!fields) missing.push(id);
-      else if (JSON.stringify(fields) !== JSON.stringify(fieldsOf(w!, n!))) damaged.push(id);
-    }
-    const phases = (['before the kill', 'after the restart'] as const).map((label, i) => {
-      const sorted = [...latencies[i as 0 | 1]].sort((a, b) => a - b);
-      const seconds = (ended[i]! - started[i]!) / 1000;
-      return {
-        label,
-        writes: sorted.length,
-        seconds,
-        p50Ms: percentile(sorted, 50),
-        p99Ms: percentile(sorted, 99),
-      };
-    });
+    const { missing, damaged } = lostWrites(acknowledged, await storedLoad(server.url));
+    const phases = phaseFigures(latencies, started, ended);
     return { acknowledged: acknowledged.length, missing, damaged, phases };
   } finally {
     await server.remove();

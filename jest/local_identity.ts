@@ -10,6 +10,29 @@ function emulatorUrl(path: string): string {
   return `http://${local.host}:${local.authPort}${path}`;
 }
 
+/**
+ * A JSON POST to the identity service at `path`, as the app's client does or, with `admin`, as
+ * the administrator; a refusal throws "`failure`: " and the service's answer.
+ */
+async function post(
+  path: string,
+  body: object,
+  failure: string,
+  { admin = false } = {},
+): Promise<Response> {
+  const response = await (admin ? adminFetch : fetch)(emulatorUrl(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${failure}: ${await response.text()}`);
+  return response;
+}
+
+const clientCall = (name: string) =>
+  `/identitytoolkit.googleapis.com/v1/accounts:${name}?key=local-api-key`;
+const accountUpdate = `/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`;
+
 /** Removes every account, so each test starts from an empty identity service. */
 export async function clearAccounts(): Promise<void> {
   const response = await adminFetch(
@@ -21,33 +44,25 @@ export async function clearAccounts(): Promise<void> {
 
 /** Creates an e-mail and password account without signing the app in. */
 export async function createPasswordAccount(email: string, password: string): Promise<void> {
-  const response = await fetch(
-    emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-api-key'),
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
+  await post(
+    clientCall('signUp'),
+    { email, password, returnSecureToken: true },
+    `Creating ${email} failed`,
   );
-  if (!response.ok) throw new Error(`Creating ${email} failed: ${await response.text()}`);
 }
 
 /** Creates a Google account through the emulator's unsigned ID token; returns its ID token. */
 export async function createGoogleAccount(email: string): Promise<string> {
   const idToken = JSON.stringify({ sub: `test-${email}`, email, email_verified: true });
-  const response = await fetch(
-    emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=local-api-key'),
+  const response = await post(
+    clientCall('signInWithIdp'),
     {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
-        requestUri: 'http://localhost',
-        returnSecureToken: true,
-      }),
+      postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
+      requestUri: 'http://localhost',
+      returnSecureToken: true,
     },
+    `Creating ${email} failed`,
   );
-  if (!response.ok) throw new Error(`Creating ${email} failed: ${await response.text()}`);
   return ((await response.json()) as { idToken: string }).idToken;
 }
 
@@ -59,15 +74,9 @@ export async function addPassword(idToken: string, password: string): Promise<vo
   const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
     user_id: string;
   };
-  const response = await adminFetch(
-    emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ localId: claims.user_id, password }),
-    },
-  );
-  if (!response.ok) throw new Error(`Adding a password failed: ${await response.text()}`);
+  await post(accountUpdate, { localId: claims.user_id, password }, 'Adding a password failed', {
+    admin: true,
+  });
 }
 
 /**
@@ -77,15 +86,10 @@ export async function addPassword(idToken: string, password: string): Promise<vo
 export async function refuseTokensIssuedSoFar(uid: string): Promise<void> {
   // Tokens carry their issue time in whole seconds: one from this second would still pass.
   await pause(1_100);
-  const response = await adminFetch(
-    emulatorUrl(`/identitytoolkit.googleapis.com/v1/projects/${localProjectId}/accounts:update`),
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
-    },
-  );
-  if (!response.ok) throw new Error(`Refusing the tokens failed: ${await response.text()}`);
+  const validSince = String(Math.floor(Date.now() / 1000));
+  await post(accountUpdate, { localId: uid, validSince }, 'Refusing the tokens failed', {
+    admin: true,
+  });
 }
 
 /** Signs an e-mail account in as the app's client does, outside the app: its uid and ID token. */
@@ -93,15 +97,11 @@ export async function signInOutsideTheApp(
   email: string,
   password: string,
 ): Promise<{ uid: string; idToken: string }> {
-  const response = await fetch(
-    emulatorUrl('/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-api-key'),
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
+  const response = await post(
+    clientCall('signInWithPassword'),
+    { email, password, returnSecureToken: true },
+    `Signing ${email} in failed`,
   );
-  if (!response.ok) throw new Error(`Signing ${email} in failed: ${await response.text()}`);
   const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
   return { uid: localId, idToken };
 }

@@ -65,23 +65,23 @@ async function devServerReady(port, ended) {
   }
 }
 
-async function main() {
-  ensureDependencies(root);
-  const data = dataFolder(process.env, root);
-  if (!servicesOnly) {
-    const wanted = network
-      ? [
-          [host, webPort, 'PULMOVIA_WEB_PORT'],
-          ['0.0.0.0', expoPort, 'PULMOVIA_EXPO_PORT'],
-        ]
-      : [['127.0.0.1', webPort, 'PULMOVIA_WEB_PORT']];
-    for (const args of wanted) {
-      const problem = await portProblem(...args);
-      if (problem) throw new Error(problem);
-    }
+/** Throws when a port that the dev server or the learners' page needs is not free. */
+async function checkAppPorts() {
+  const wanted = network
+    ? [
+        [host, webPort, 'PULMOVIA_WEB_PORT'],
+        ['0.0.0.0', expoPort, 'PULMOVIA_EXPO_PORT'],
+      ]
+    : [['127.0.0.1', webPort, 'PULMOVIA_WEB_PORT']];
+  for (const args of wanted) {
+    const problem = await portProblem(...args);
+    if (problem) throw new Error(problem);
   }
+}
+
+/** The local services, their data in `data`'s folder; a service that stops stops everything. */
+async function startServices(data, learnersPage) {
   const freshClass = data.className !== null && !existsSync(data.dir);
-  const learnersPage = httpUrl(host, webPort);
   const services = await startLocalServices({
     root,
     host,
@@ -94,6 +94,16 @@ async function main() {
   });
   stops.push(services.stop);
   if (data.className) markClassFolder(data.dir, data.className);
+  announceServices(services, data, freshClass);
+  void services.exited.then(({ name, code, signal }) => {
+    if (stopping) return;
+    console.error(`\n${name} stopped by itself (${signal ?? `code ${code}`}); stopping the rest.`);
+    void stopAll(1);
+  });
+  return services;
+}
+
+function announceServices(services, data, freshClass) {
   console.log(`Identity service: ${services.urls.auth} (a gate to the Auth emulator)`);
   console.log(`  the emulator itself, for this user only: ${services.emulatorSocket}`);
   console.log(`Document database: ${services.urls.database} (data in ${data.dir})`);
@@ -114,18 +124,11 @@ async function main() {
         : 'Google sign-in: through the local chooser'
       : 'Google sign-in: off on the network (PULMOVIA_LOCAL_GOOGLE=on turns it on); e-mail sign-in works',
   );
-  void services.exited.then(({ name, code, signal }) => {
-    if (stopping) return;
-    console.error(`\n${name} stopped by itself (${signal ?? `code ${code}`}); stopping the rest.`);
-    void stopAll(1);
-  });
+}
 
-  if (servicesOnly) {
-    console.log('Local services are running. Press Ctrl-C to stop them.');
-    return;
-  }
-
-  const appEnv = {
+/** The environment of the dev server and of the learners' page's build. */
+function appEnvFor(services) {
+  return {
     ...process.env,
     EXPO_OFFLINE: '1',
     BROWSER: 'none',
@@ -136,6 +139,10 @@ async function main() {
     // Expo Go's address and QR code name the class's host, not this machine's first interface.
     ...(network ? { REACT_NATIVE_PACKAGER_HOSTNAME: host } : {}),
   };
+}
+
+/** Starts Expo's dev server; resolves with its exit code and signal once it ends. */
+function startDevServer(appEnv, learnersPage) {
   const expo = createRequire(join(root, 'package.json')).resolve('expo/bin/cli');
   const web = spawn(
     process.execPath,
@@ -175,25 +182,31 @@ async function main() {
           : 'The local services go on; press Ctrl-C to stop them, then npm start again.'),
     );
   });
+  return webEnded;
+}
 
-  if (network) {
-    console.log(`Building the learners' page for ${learnersPage} (about half a minute)...`);
-    try {
-      const page = await startLearnersPage({
-        root,
-        env: appEnv,
-        host,
-        port: webPort,
-        servicePorts: ports,
-      });
-      stops.push(page.stop);
-    } catch (error) {
-      console.error(`The learners' page could not be built or served: ${error.message}`);
-      await stopAll(1);
-      return;
-    }
+/** Builds and serves the learners' page; when it cannot, stops everything and resolves false. */
+async function serveLearnersPage(appEnv, learnersPage) {
+  console.log(`Building the learners' page for ${learnersPage} (about half a minute)...`);
+  try {
+    const page = await startLearnersPage({
+      root,
+      env: appEnv,
+      host,
+      port: webPort,
+      servicePorts: ports,
+    });
+    stops.push(page.stop);
+    return true;
+  } catch (error) {
+    console.error(`The learners' page could not be built or served: ${error.message}`);
+    await stopAll(1);
+    return false;
   }
-  const expoGo = await devServerReady(expoPort, webEnded);
+}
+
+/** Where to open the app, once the dev server answers (`expoGo`) or has ended. */
+function printWelcome(expoGo, learnersPage, dataDir) {
   const expoAddress = `exp://${host.includes(':') ? `[${host}]` : host}:${expoPort}`;
   if (network) {
     console.log(`
@@ -205,7 +218,7 @@ Give learners this address: ${learnersPage}
   }
 Their console lines stay on their devices; this terminal shows none of them.
 Press Ctrl-C to end the class: it stops the app and the local services (the data stays in
-${data.dir}).
+${dataDir}).
 `);
   } else if (expoGo) {
     console.log(`
@@ -215,6 +228,23 @@ EXPO_PUBLIC_LOCAL_HOST=<address> npm start (see the README's classroom checklist
 Press Ctrl-C to stop the app and the local services.
 `);
   }
+}
+
+async function main() {
+  ensureDependencies(root);
+  const data = dataFolder(process.env, root);
+  if (!servicesOnly) await checkAppPorts();
+  const learnersPage = httpUrl(host, webPort);
+  const services = await startServices(data, learnersPage);
+  if (servicesOnly) {
+    console.log('Local services are running. Press Ctrl-C to stop them.');
+    return;
+  }
+  const appEnv = appEnvFor(services);
+  const devServerEnded = startDevServer(appEnv, learnersPage);
+  if (network && !(await serveLearnersPage(appEnv, learnersPage))) return;
+  const expoGo = await devServerReady(expoPort, devServerEnded);
+  printWelcome(expoGo, learnersPage, data.dir);
 }
 
 main().catch(async (error) => {

@@ -1,12 +1,12 @@
 // `npm run local` as a process of its own: a foreign server on one of its ports, a SIGKILL, a
 // Ctrl-C and a restart, and a service that dies under it.
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { networkAddress } from '../../jest/network_address';
+import { scratchFolders } from '../../jest/scratch_folders';
 import { launchStart } from '../../jest/start_script';
 import type { Launcher, Ports } from '../../jest/start_script';
 import { freeServicePorts } from '../services/ports.mjs';
@@ -14,9 +14,6 @@ import { signUp as signUpAt } from '../../jest/gate_requests';
 import { recordFields } from '../../jest/database_requests';
 
 jest.setTimeout(120_000);
-
-const folders: string[] = [];
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
 function launch(ports: Ports, dataDir: string, host?: string): Launcher {
   return launchStart({
@@ -29,11 +26,8 @@ async function freePorts(): Promise<Ports> {
   return await freeServicePorts();
 }
 
-function newDataDir(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-start-'));
-  folders.push(folder);
-  return join(folder, 'data');
-}
+const newFolder = scratchFolders('pulmovia-start-');
+const newDataDir = () => join(newFolder(), 'data');
 
 /** Whether something accepts connections on host:port, or on a unix socket at a path. */
 function listening(port: number | string, host = '127.0.0.1'): Promise<boolean> {

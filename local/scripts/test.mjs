@@ -144,49 +144,114 @@ function counts(report) {
   }
 }
 
-async function main() {
-  const mode = process.argv.includes('--quick')
+/** Which parts a run takes (`all`, `quick` or `journeys`) and the arguments it passes to jest. */
+function modeOf(argv) {
+  const mode = argv.includes('--quick')
     ? 'quick'
-    : process.argv.includes('--journeys')
+    : argv.includes('--journeys')
       ? 'journeys'
       : 'all';
-  const flagAt = process.argv.findIndex((arg) => arg === '--quick' || arg === '--journeys');
-  const jestArgs = flagAt < 0 ? [] : process.argv.slice(flagAt + 1);
-  // A run narrowed to a file or a test is quicker with one export than with a build per worker.
-  const journeyWorkers = jestArgs.length > 0 ? 1 : journeyWorkerLimit;
-  ensureDependencies(root);
-  const scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
-  const results = [];
-  const reports = [];
-  const stops = [];
-  const record = async (label, running) => results.push([label, await running]);
+  const flagAt = argv.findIndex((arg) => arg === '--quick' || arg === '--journeys');
+  return { mode, jestArgs: flagAt < 0 ? [] : argv.slice(flagAt + 1) };
+}
+
+/**
+ * A journey worker's own services and web export, its build in `web` made for the relays at
+ * `fronts`; resolves with the worker's environment and the stop of what it started.
+ */
+async function journeyWorker({ folder, web, fronts, appPort }, chromium) {
+  // The served web build is the only page of the app in a test run.
+  const { ports, services, dataDir } = await freshServices(folder, [`http://127.0.0.1:${appPort}`]);
+  const app = await startWebExportServer({
+    folder: web,
+    host: '127.0.0.1',
+    port: appPort,
+    connectTo: localServiceOrigins(fronts),
+  }).catch(async (error) => {
+    await services.stop();
+    throw error;
+  });
+  const env = testEnv(ports, {
+    PULMOVIA_CHROMIUM: chromium,
+    PULMOVIA_DB_DATA_DIR: dataDir,
+    PULMOVIA_AUTH_EMULATOR_SOCKET: services.emulatorSocket,
+    PULMOVIA_E2E_URL: app.url,
+    PULMOVIA_E2E_RELAYS: JSON.stringify({ ports, fronts }),
+  });
+  return { env, stop: () => app.stop().finally(services.stop) };
+}
+
+/** One run's parts: their results, their jest reports, and the stops of what they started. */
+class TestRun {
+  scratch = mkdtempSync(join(tmpdir(), 'pulmovia-test-'));
+  results = [];
+  reports = [];
+  stops = [];
+
+  constructor(jestArgs) {
+    this.jestArgs = jestArgs;
+    // A run narrowed to a file or a test is quicker with one export than with a build per worker.
+    this.journeyWorkers = jestArgs.length > 0 ? 1 : journeyWorkerLimit;
+  }
+
+  async record(label, running) {
+    this.results.push([label, await running]);
+  }
+
+  /** A part that cannot start (a service, say) fails alone; the others go on. */
+  part(label, run) {
+    return run().catch((error) => {
+      console.error(`\n== ${label}: ${error instanceof Error ? error.message : error}`);
+      this.results.push([`${label} could not start`, false]);
+    });
+  }
+
+  /** The logic workers' second machines, each removed at the end; null where none were made. */
+  async secondMachines() {
+    const namespaces = await prepareNamespaces(unitWorkers).catch((error) => {
+      console.error(`-- the tests' second machines could not be made first: ${error.message}`);
+      return null;
+    });
+    for (let index = 0; index < unitWorkers * namespacesPerWorker; index += 1) {
+      this.stops.push(() => removeNamespace(`pvtest${index}`));
+    }
+    return namespaces;
+  }
 
   /**
    * One jest run of `projects`, on a worker for each environment in `workers` (the first is also
    * jest's own); its results go to `reportName` in the scratch folder.
    */
-  async function jestRun(label, projects, workers, reportName) {
-    const report = join(scratch, reportName);
-    reports.push(report);
+  async jestRun(label, projects, workers, reportName) {
+    const report = join(this.scratch, reportName);
+    this.reports.push(report);
     const env = { ...workers[0], PULMOVIA_TEST_WORKERS: JSON.stringify(workers) };
     const args = ['--selectProjects', ...projects, `--maxWorkers=${workers.length}`, '--json'];
-    await record(
+    await this.record(
       label,
-      step(label, bin('jest'), [...args, `--outputFile=${report}`, ...jestArgs], env),
+      step(label, bin('jest'), [...args, `--outputFile=${report}`, ...this.jestArgs], env),
     );
   }
 
+  checks() {
+    return Promise.all([
+      this.record('type check', step('type check', bin('tsc'), ['--noEmit'], process.env)),
+      this.record('lint', step('lint', bin('eslint'), ['.', '--max-warnings', '0'], process.env)),
+      this.record('format', step('format', bin('prettier'), ['--check', '.'], process.env)),
+    ]);
+  }
+
   /** The logic and screen tests, each jest worker on services of its own. */
-  async function unitTests(namespaces) {
+  async unitTests(namespaces) {
     const sets = await allStarted(
       Array.from({ length: unitWorkers }, (_, i) =>
-        freshServices(join(scratch, `unit-${i}`)).then((set) => ({
+        freshServices(join(this.scratch, `unit-${i}`)).then((set) => ({
           ...set,
           stop: set.services.stop,
         })),
       ),
     );
-    for (const { services } of sets) stops.push(services.stop);
+    for (const { services } of sets) this.stops.push(services.stop);
     const workers = sets.map(({ ports, services, dataDir }, i) => ({
       ...testEnv(ports),
       PULMOVIA_DB_DATA_DIR: dataDir,
@@ -194,13 +259,13 @@ async function main() {
       ...(namespaces
         ? {
             PULMOVIA_TEST_NAMESPACES: JSON.stringify({
-              claims: mkdtempSync(join(scratch, 'namespace-claims-')),
+              claims: mkdtempSync(join(this.scratch, 'namespace-claims-')),
               namespaces: namespaces[i],
             }),
           }
         : {}),
     }));
-    await jestRun(
+    await this.jestRun(
       'logic and screen tests',
       ['logic', 'ui-ios', 'ui-android'],
       workers,
@@ -212,19 +277,29 @@ async function main() {
    * The journeys, on several jest workers: each has a web export of its own, built for its own
    * relays, and services of its own behind them.
    */
-  async function journeys() {
+  async journeys() {
     const sets = await Promise.all(
-      Array.from({ length: journeyWorkers }, async (_, i) => ({
-        folder: join(scratch, `journeys-${i}`),
-        web: join(scratch, `web-${i}`),
+      Array.from({ length: this.journeyWorkers }, async (_, i) => ({
+        folder: join(this.scratch, `journeys-${i}`),
+        web: join(this.scratch, `web-${i}`),
         fronts: await freeServicePorts(),
         appPort: await freePort(),
       })),
     );
+    if (!(await this.webBuilds(sets))) return;
+    const chromium = findChromium();
+    const started = await allStarted(sets.map((set) => journeyWorker(set, chromium)));
+    for (const { stop } of started) this.stops.push(stop);
+    const workers = started.map(({ env }) => env);
+    await this.jestRun('browser journeys', ['e2e'], workers, 'journeys.json');
+  }
+
+  /** A web export for each journey worker, built side by side; resolves ok. */
+  async webBuilds(sets) {
     const builds = await Promise.all(
       sets.map(({ web, fronts }, i) =>
         step(
-          journeyWorkers === 1 ? 'web build' : `web build ${i + 1}`,
+          this.journeyWorkers === 1 ? 'web build' : `web build ${i + 1}`,
           bin('expo'),
           ['export', '--platform', 'web', '--output-dir', web],
           testEnv(fronts),
@@ -232,89 +307,57 @@ async function main() {
       ),
     );
     const built = builds.every(Boolean);
-    results.push(['web build', built]);
-    if (!built) return;
-    const chromium = findChromium();
-    const started = await allStarted(
-      sets.map(async ({ folder, web, fronts, appPort }) => {
-        // The served web build is the only page of the app in a test run.
-        const { ports, services, dataDir } = await freshServices(folder, [
-          `http://127.0.0.1:${appPort}`,
-        ]);
-        const app = await startWebExportServer({
-          folder: web,
-          host: '127.0.0.1',
-          port: appPort,
-          connectTo: localServiceOrigins(fronts),
-        }).catch(async (error) => {
-          await services.stop();
-          throw error;
-        });
-        const env = testEnv(ports, {
-          PULMOVIA_CHROMIUM: chromium,
-          PULMOVIA_DB_DATA_DIR: dataDir,
-          PULMOVIA_AUTH_EMULATOR_SOCKET: services.emulatorSocket,
-          PULMOVIA_E2E_URL: app.url,
-          PULMOVIA_E2E_RELAYS: JSON.stringify({ ports, fronts }),
-        });
-        return { env, stop: () => app.stop().finally(services.stop) };
-      }),
-    );
-    for (const { stop } of started) stops.push(stop);
-    const workers = started.map(({ env }) => env);
-    await jestRun('browser journeys', ['e2e'], workers, 'journeys.json');
+    this.results.push(['web build', built]);
+    return built;
   }
 
-  const checks = () =>
-    Promise.all([
-      record('type check', step('type check', bin('tsc'), ['--noEmit'], process.env)),
-      record('lint', step('lint', bin('eslint'), ['.', '--max-warnings', '0'], process.env)),
-      record('format', step('format', bin('prettier'), ['--check', '.'], process.env)),
-    ]);
-
-  async function phoneBundles() {
+  async phoneBundles() {
     for (const platform of ['android', 'ios']) {
-      const args = ['export', '--platform', platform, '--output-dir', join(scratch, platform)];
-      await record(`${platform} bundle`, step(`${platform} bundle`, bin('expo'), args, testEnv()));
+      const args = ['export', '--platform', platform, '--output-dir', join(this.scratch, platform)];
+      await this.record(
+        `${platform} bundle`,
+        step(`${platform} bundle`, bin('expo'), args, testEnv()),
+      );
     }
   }
 
-  // A part that cannot start (a service, say) fails alone; the others go on.
-  const part = (label, run) =>
-    run().catch((error) => {
-      console.error(`\n== ${label}: ${error instanceof Error ? error.message : error}`);
-      results.push([`${label} could not start`, false]);
-    });
-  let namespaces = null;
+  async stopAll() {
+    for (const stop of this.stops.reverse()) await stop().catch(() => {});
+  }
+
+  /** Prints what each part gave and the tests' counts; resolves to the run's exit code. */
+  summary() {
+    const totals = this.reports.map(counts);
+    rmSync(this.scratch, { recursive: true, force: true });
+    console.log(`\n== Summary (${seconds(started)})`);
+    for (const [label, ok] of this.results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
+    const sum = (key) => totals.reduce((total, one) => total + (one?.[key] ?? 0), 0);
+    console.log(`${sum('passed')} passed, ${sum('failed')} failed`);
+    const allReported = totals.length > 0 && totals.every(Boolean);
+    return this.results.every(([, ok]) => ok) && allReported ? 0 : 1;
+  }
+}
+
+async function main() {
+  const { mode, jestArgs } = modeOf(process.argv);
+  ensureDependencies(root);
+  const run = new TestRun(jestArgs);
   try {
-    if (mode !== 'journeys') {
-      namespaces = await prepareNamespaces(unitWorkers).catch((error) => {
-        console.error(`-- the tests' second machines could not be made first: ${error.message}`);
-        return null;
-      });
-      for (let index = 0; index < unitWorkers * namespacesPerWorker; index += 1) {
-        stops.push(() => removeNamespace(`pvtest${index}`));
-      }
-    }
-    const checked = mode === 'all' ? checks() : null;
+    const namespaces = mode !== 'journeys' ? await run.secondMachines() : null;
+    const checked = mode === 'all' ? run.checks() : null;
     const tested =
-      mode !== 'journeys' ? part('logic and screen tests', () => unitTests(namespaces)) : null;
-    const journeyed = mode !== 'quick' ? part('browser journeys', journeys) : null;
+      mode !== 'journeys'
+        ? run.part('logic and screen tests', () => run.unitTests(namespaces))
+        : null;
+    const journeyed = mode !== 'quick' ? run.part('browser journeys', () => run.journeys()) : null;
     // The bundles wait for the checks and the logic tests, which need the cores first.
-    const bundled = mode === 'all' ? Promise.all([checked, tested]).then(phoneBundles) : null;
+    const bundled =
+      mode === 'all' ? Promise.all([checked, tested]).then(() => run.phoneBundles()) : null;
     await Promise.all([checked, tested, journeyed, bundled]);
   } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => {});
+    await run.stopAll();
   }
-
-  const totals = reports.map(counts);
-  rmSync(scratch, { recursive: true, force: true });
-  console.log(`\n== Summary (${seconds(started)})`);
-  for (const [label, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
-  const sum = (key) => totals.reduce((total, one) => total + (one?.[key] ?? 0), 0);
-  console.log(`${sum('passed')} passed, ${sum('failed')} failed`);
-  const allReported = totals.length > 0 && totals.every(Boolean);
-  process.exitCode = results.every(([, ok]) => ok) && allReported ? 0 : 1;
+  process.exitCode = run.summary();
 }
 
 main().catch((error) => {

@@ -157,23 +157,13 @@ function checkedOrigins(origins) {
 }
 
 /**
- * Serves the export in `folder`; resolves to its address and a stop function. `connectTo` lists
- * the origins the app fetches from (its identity service and database).
- * @param {{ folder: string, host: string, port: number, connectTo?: string[] }} options
+ * The bodies of the export's files, each read and compressed once per encoding (and again if it
+ * changes), with the hashes of an HTML file's inline scripts. A file is read through a handle of
+ * its real path that follows no further link: what was checked is sent.
  */
-export async function startWebExportServer({ folder, host, port, connectTo = [] }) {
-  const root = await realpath(folder);
-  const services = checkedOrigins(connectTo);
-  // A browser takes each answer as the type it says, and no other site may frame any of them.
-  const common = (scriptHashes = []) => ({
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'content-security-policy': contentSecurityPolicy({ scriptHashes, connectTo: services }),
-  });
-  // Each file is read and compressed once per encoding (and again if it changes). It is read
-  // through a handle of its real path that follows no further link: what was checked is sent.
+function cachedBodies() {
   const cache = new Map();
-  const body = async (file, encoding) => {
+  return async (file, encoding) => {
     const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
       const { mtimeMs, size } = await handle.stat();
@@ -203,9 +193,18 @@ export async function startWebExportServer({ folder, host, port, connectTo = [] 
       await handle.close();
     }
   };
+}
 
-  // A class's learners load it from the network: one machine may not hold it for the others.
-  const server = createServer(boundedServerOptions, async (request, response) => {
+/** The answers to the requests for the export under `root`, whose pages fetch from `services`. */
+function exportHandler(root, services) {
+  // A browser takes each answer as the type it says, and no other site may frame any of them.
+  const common = (scriptHashes = []) => ({
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'content-security-policy': contentSecurityPolicy({ scriptHashes, connectTo: services }),
+  });
+  const body = cachedBodies();
+  return async (request, response) => {
     const send = (code, text) => {
       response.writeHead(code, { ...common(), 'content-type': 'text/plain; charset=utf-8' });
       response.end(text);
@@ -243,7 +242,19 @@ export async function startWebExportServer({ folder, host, port, connectTo = [] 
       if (!response.headersSent) send(500, 'Could not read the file');
       else response.destroy();
     }
-  });
+  };
+}
+
+/**
+ * Serves the export in `folder`; resolves to its address and a stop function. `connectTo` lists
+ * the origins the app fetches from (its identity service and database).
+ * @param {{ folder: string, host: string, port: number, connectTo?: string[] }} options
+ */
+export async function startWebExportServer({ folder, host, port, connectTo = [] }) {
+  const root = await realpath(folder);
+  const services = checkedOrigins(connectTo);
+  // A class's learners load it from the network: one machine may not hold it for the others.
+  const server = createServer(boundedServerOptions, exportHandler(root, services));
   boundConnections(server);
   const actual = await listenOn(server, port, host);
   return { url: httpUrl(host, actual), stop: () => closeNow(server) };

@@ -100,6 +100,56 @@ async function readAll(reply, limit = 64 * 1024) {
   return Buffer.concat(parts).toString('utf8');
 }
 
+/** A connection to `host`:`port`; a failure to connect rejects as the platform's fetch does. */
+async function openConnection(host, port) {
+  const socket = connect({ host, port });
+  socket.on('error', () => {});
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    // In the platform fetch's form, so that a caller tells it as it tells any network failure.
+    socket.once('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
+  });
+  return socket;
+}
+
+/** Whether the answer to a proof's question carries `expected`, compared in constant time. */
+function provesIt(answer, expected) {
+  let given = '';
+  try {
+    given = String(JSON.parse(answer.text).proof ?? '');
+  } catch {
+    // No proof.
+  }
+  const offered = Buffer.from(given);
+  const wanted = Buffer.from(expected);
+  return (
+    answer.status === 200 && offered.length === wanted.length && timingSafeEqual(offered, wanted)
+  );
+}
+
+/** The connection that `idle` holds, still open, taken out of it; or undefined. */
+function takeIdle(idle) {
+  for (const one of idle) {
+    idle.delete(one);
+    if (!one.destroyed && one.writable) return one.ref();
+  }
+  return undefined;
+}
+
+/** A reply in the platform fetch's form. */
+function responseOf(reply, method) {
+  const replyHeaders = new Headers();
+  for (const [name, value] of Object.entries(reply.headers)) {
+    for (const one of [value].flat()) if (one !== undefined) replyHeaders.append(name, one);
+  }
+  const bodiless = [204, 205, 304].includes(reply.statusCode ?? 0) || method === 'HEAD';
+  if (bodiless) reply.resume();
+  return new Response(bodiless ? null : Readable.toWeb(reply), {
+    status: reply.statusCode,
+    headers: replyHeaders,
+  });
+}
+
 /**
  * A client of the local service at `url` for its administrator, who holds `token`: `fetch` as
  * the platform's, for paths of that service, with the token added once the service has proved
@@ -121,13 +171,7 @@ export function adminClient({ url, token, service }) {
 
   /** A new connection, once the service on it has proved that it knows the token. */
   async function provedConnection() {
-    const socket = connect({ host, port: Number(port) });
-    socket.on('error', () => {});
-    await new Promise((resolve, reject) => {
-      socket.once('connect', resolve);
-      // In the platform fetch's form, so that a caller tells it as it tells any network failure.
-      socket.once('error', (error) => reject(new TypeError('fetch failed', { cause: error })));
-    });
+    const socket = await openConnection(host, Number(port));
     const nonce = randomBytes(32).toString('base64url');
     const timeout = AbortSignal.timeout(proofWithinMs);
     let answer;
@@ -141,26 +185,8 @@ export function adminClient({ url, token, service }) {
       socket.destroy();
       throw timeout.aborted ? refused('no answer in time') : error;
     }
-    let given = '';
-    try {
-      given = String(JSON.parse(answer.text).proof ?? '');
-    } catch {
-      // No proof.
-    }
-    const expected = Buffer.from(
-      proofOf(token, {
-        service,
-        host: socket.remoteAddress ?? host,
-        port: socket.remotePort,
-        nonce,
-      }),
-    );
-    const offered = Buffer.from(given);
-    if (
-      answer.status !== 200 ||
-      offered.length !== expected.length ||
-      !timingSafeEqual(offered, expected)
-    ) {
+    const on = { service, host: socket.remoteAddress ?? host, port: socket.remotePort, nonce };
+    if (!provesIt(answer, proofOf(token, on))) {
       socket.destroy();
       throw refused(answer.status === 200 ? 'a wrong proof' : `it answered ${answer.status}`);
     }
@@ -174,15 +200,7 @@ export function adminClient({ url, token, service }) {
   const adminFetch = async (input, init = {}) => {
     const target = new URL(String(input), origin);
     if (target.origin !== origin) throw new TypeError(`This client calls ${origin} only.`);
-    let socket;
-    for (const one of idle) {
-      idle.delete(one);
-      if (!one.destroyed && one.writable) {
-        socket = one.ref();
-        break;
-      }
-    }
-    socket ??= await provedConnection();
+    const socket = takeIdle(idle) ?? (await provedConnection());
     const headers = Object.fromEntries(new Headers(init.headers ?? {}).entries());
     let reply;
     try {
@@ -201,16 +219,7 @@ export function adminClient({ url, token, service }) {
       // An idle connection keeps no tool running.
       if (reply.headers.connection !== 'close') setImmediate(() => idle.add(socket.unref()));
     });
-    const replyHeaders = new Headers();
-    for (const [name, value] of Object.entries(reply.headers)) {
-      for (const one of [value].flat()) if (one !== undefined) replyHeaders.append(name, one);
-    }
-    const bodiless = [204, 205, 304].includes(reply.statusCode ?? 0) || init.method === 'HEAD';
-    if (bodiless) reply.resume();
-    return new Response(bodiless ? null : Readable.toWeb(reply), {
-      status: reply.statusCode,
-      headers: replyHeaders,
-    });
+    return responseOf(reply, init.method);
   };
 
   const close = () => {

@@ -3,13 +3,12 @@
 // 21,000): past its share its connections are reset at once, and a learner on another address
 // signs up, stores records and opens the site's pages all along.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { floodConnections } from '../../jest/connection_flood';
+import { scratchFolders } from '../../jest/scratch_folders';
 import { networkAddress } from '../../jest/network_address';
 import { pause, readUntil } from '../../jest/until';
 import { FreshDatabase } from '../../jest/fresh_database';
@@ -61,12 +60,10 @@ type Service = {
   stop: () => Promise<void>;
 };
 
-const folders: string[] = [];
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const newFolder = scratchFolders('pulmovia-bounds-');
 
 async function gate(): Promise<Service> {
-  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-bounds-'));
-  folders.push(folder);
+  const folder = newFolder();
   const checkSocket = join(folder, 'gate.sock');
   const { url, child } = await startScript([
     'local/services/identity/identity_gate_main.mjs',

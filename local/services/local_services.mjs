@@ -14,6 +14,7 @@ import { startAuthEmulator } from './identity/auth_emulator.mjs';
 import { localGoogleOn } from './identity/local_google.mjs';
 import { ensureSigningKey } from './identity/token_signing.mjs';
 import { startDocumentDatabaseProcess } from './document_database/process.mjs';
+import { httpUrl } from './listening.mjs';
 import { expectOwnService, portProblem } from './ports.mjs';
 import { ensurePrivateFolder } from './private_folder.mjs';
 import { startServiceProcess } from './service_process.mjs';
@@ -25,7 +26,132 @@ export const portSettings = {
   site: 'EXPO_PUBLIC_LOCAL_SITE_PORT',
 };
 
-const addressOf = (host, port) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+/** Throws, naming each setting, when a port of the services is taken. */
+async function checkPorts(host, hosts, ports) {
+  const wanted = [
+    ...hosts.map((h) => [h, ports.auth, portSettings.auth]),
+    ...hosts.map((h) => [h, ports.database, portSettings.database]),
+    [host, ports.site, portSettings.site],
+  ];
+  const problems = (await Promise.all(wanted.map((args) => portProblem(...args)))).filter(Boolean);
+  if (problems.length > 0) throw new Error([...new Set(problems)].join('\n'));
+}
+
+/** The data folder, private, with the secrets that the gate and the database share. */
+function prepareDataFolder(dataDir, databaseEnv) {
+  ensurePrivateFolder(dataDir);
+  // Made before the gate and the database start, which both take it from their administrator.
+  adminTokenFor(dataDir, databaseEnv);
+  // The gate signs tokens with it and the database checks them: both read it from here.
+  ensureSigningKey(dataDir);
+}
+
+/**
+ * The start of one of the Node scripts here, which says "<Title> listening on …" when it is
+ * ready, and answers with the services' `instanceId`.
+ */
+const scriptStarter =
+  (root, instanceId) =>
+  (title, port, file, args, env = process.env) =>
+    startServiceProcess({
+      name: `${title} (port ${port})`,
+      command: process.execPath,
+      args: [join(root, 'local', 'services', file), ...args, '--instance-id', instanceId],
+      cwd: root,
+      env,
+      ready: new RegExp(`${title.replace(/^The /, '')} listening on .+\n`, 'i'),
+    });
+
+/** The identity gate's command line (identity_gate_main.mjs). */
+function gateArgs({
+  emulator,
+  dataDir,
+  accountsDir,
+  hosts,
+  port,
+  appOrigins,
+  localGoogle,
+  checkSocket,
+}) {
+  return [
+    '--emulator-socket',
+    emulator.socketPath,
+    '--data-dir',
+    dataDir,
+    ...(accountsDir ? ['--accounts-dir', accountsDir] : []),
+    ...hosts.flatMap((h) => ['--listen', `${h}:${port}`]),
+    '--app-origins',
+    appOrigins.join(','),
+    '--local-google',
+    localGoogle ? 'on' : 'off',
+    '--check-socket',
+    checkSocket,
+  ];
+}
+
+/** Throws unless each address answers as one of these services (not another program's). */
+async function expectOwnServices(urls, instanceId) {
+  await expectOwnService(urls.auth, instanceId, 'the identity gate');
+  await expectOwnService(urls.database, instanceId, 'the document database');
+  await expectOwnService(urls.site, instanceId, 'the simulator site');
+}
+
+/**
+ * The services one after the other, each handed to `add` as it starts, with the options of
+ * startLocalServices and the `hosts` of the gate and the database; resolves with the emulator.
+ */
+async function startInTurn(options, add) {
+  const { root, host, hosts, ports, dataDir, appOrigins, keepAccounts, localGoogle } = options;
+  const { responseDelayMs, databaseEnv, instanceId } = options;
+  const script = scriptStarter(root, instanceId);
+  prepareDataFolder(dataDir, databaseEnv);
+  const accountsDir = keepAccounts ? join(dataDir, 'accounts') : null;
+  const emulator = add('the Auth emulator', await startAuthEmulator({ root, accountsDir }));
+  // The database checks ID tokens with the gate here, where no peer's connections can crowd it.
+  const checkSocket = join(dirname(emulator.socketPath), 'gate.sock');
+  const gate = gateArgs({
+    emulator,
+    dataDir,
+    accountsDir,
+    hosts,
+    port: ports.auth,
+    appOrigins,
+    localGoogle,
+    checkSocket,
+  });
+  add(
+    'the identity gate',
+    await script(
+      'The identity gate',
+      ports.auth,
+      'identity/identity_gate_main.mjs',
+      gate,
+      databaseEnv,
+    ),
+  );
+  add(
+    'the document database',
+    await startDocumentDatabaseProcess({
+      root,
+      host,
+      port: ports.database,
+      dataDir,
+      // Its check of an ID token is a client call: the gate's, on loopback.
+      authEmulatorUrl: httpUrl('127.0.0.1', ports.auth),
+      identitySocket: checkSocket,
+      appOrigins,
+      instanceId,
+      responseDelayMs,
+      env: databaseEnv,
+    }),
+  );
+  const site = ['--host', host, '--port', String(ports.site)];
+  add(
+    'the simulator site',
+    await script('The simulator site', ports.site, 'simulator_site_main.mjs', site),
+  );
+  return emulator;
+}
 
 /**
  * Starts them all, or none: a port that is taken, or one that answers with another program,
@@ -49,13 +175,7 @@ export async function startLocalServices({
 }) {
   // The administrator's calls, and tools, come in on loopback.
   const hosts = isLoopbackHost(host) ? [host] : [host, '127.0.0.1'];
-  const wanted = [
-    ...hosts.map((h) => [h, ports.auth, portSettings.auth]),
-    ...hosts.map((h) => [h, ports.database, portSettings.database]),
-    [host, ports.site, portSettings.site],
-  ];
-  const problems = (await Promise.all(wanted.map((args) => portProblem(...args)))).filter(Boolean);
-  if (problems.length > 0) throw new Error([...new Set(problems)].join('\n'));
+  await checkPorts(host, hosts, ports);
 
   const instanceId = randomUUID();
   const started = [];
@@ -67,82 +187,29 @@ export async function startLocalServices({
     started.push({ ...service, name });
     return service;
   };
-  /** One of the Node scripts here, which says "<Title> listening on …" when it is ready. */
-  const script = (title, port, file, args, env = process.env) =>
-    startServiceProcess({
-      name: `${title} (port ${port})`,
-      command: process.execPath,
-      args: [join(root, 'local', 'services', file), ...args, '--instance-id', instanceId],
-      cwd: root,
-      env,
-      ready: new RegExp(`${title.replace(/^The /, '')} listening on .+\n`, 'i'),
-    });
   try {
-    ensurePrivateFolder(dataDir);
-    // Made before the gate and the database start, which both take it from their administrator.
-    adminTokenFor(dataDir, databaseEnv);
-    // The gate signs tokens with it and the database checks them: both read it from here.
-    ensureSigningKey(dataDir);
-    const accountsDir = keepAccounts ? join(dataDir, 'accounts') : null;
-    const emulator = add('the Auth emulator', await startAuthEmulator({ root, accountsDir }));
-    // The database checks ID tokens with the gate here, where no peer's connections can crowd it.
-    const checkSocket = join(dirname(emulator.socketPath), 'gate.sock');
-    add(
-      'the identity gate',
-      await script(
-        'The identity gate',
-        ports.auth,
-        'identity/identity_gate_main.mjs',
-        [
-          '--emulator-socket',
-          emulator.socketPath,
-          '--data-dir',
-          dataDir,
-          ...(accountsDir ? ['--accounts-dir', accountsDir] : []),
-          ...hosts.flatMap((h) => ['--listen', `${h}:${ports.auth}`]),
-          '--app-origins',
-          appOrigins.join(','),
-          '--local-google',
-          localGoogle ? 'on' : 'off',
-          '--check-socket',
-          checkSocket,
-        ],
-        databaseEnv,
-      ),
-    );
-    add(
-      'the document database',
-      await startDocumentDatabaseProcess({
+    const emulator = await startInTurn(
+      {
         root,
         host,
-        port: ports.database,
+        hosts,
+        ports,
         dataDir,
-        // Its check of an ID token is a client call: the gate's, on loopback.
-        authEmulatorUrl: addressOf('127.0.0.1', ports.auth),
-        identitySocket: checkSocket,
         appOrigins,
-        instanceId,
+        keepAccounts,
+        localGoogle,
         responseDelayMs,
-        env: databaseEnv,
-      }),
-    );
-    add(
-      'the simulator site',
-      await script('The simulator site', ports.site, 'simulator_site_main.mjs', [
-        '--host',
-        host,
-        '--port',
-        String(ports.site),
-      ]),
+        databaseEnv,
+        instanceId,
+      },
+      add,
     );
     const urls = {
-      auth: addressOf(host, ports.auth),
-      database: addressOf(host, ports.database),
-      site: addressOf(host, ports.site),
+      auth: httpUrl(host, ports.auth),
+      database: httpUrl(host, ports.database),
+      site: httpUrl(host, ports.site),
     };
-    await expectOwnService(urls.auth, instanceId, 'the identity gate');
-    await expectOwnService(urls.database, instanceId, 'the document database');
-    await expectOwnService(urls.site, instanceId, 'the simulator site');
+    await expectOwnServices(urls, instanceId);
     const exited = Promise.race(
       started.map(({ name, exited: done }) => done.then((how) => ({ name, ...how }))),
     );

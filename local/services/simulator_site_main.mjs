@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import './stop_with_parent.cjs';
 import { defaultHost, defaultPorts } from './local_defaults.mjs';
+import { runService } from './service_main.mjs';
 import { startSimulatorSite } from './static_server.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -17,7 +18,7 @@ const { values } = parseArgs({
   },
 });
 
-try {
+await runService('Simulator site', async () => {
   const site = await startSimulatorSite({
     root,
     host: values.host,
@@ -25,10 +26,5 @@ try {
     instanceId: values['instance-id'],
   });
   console.log(`Simulator site listening on ${site.url}`);
-  const stop = () => void site.stop().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-} catch (error) {
-  console.error(`Simulator site: ${error instanceof Error ? error.message : error}`);
-  process.exit(1);
-}
+  return site;
+});

@@ -149,6 +149,44 @@ async function openFile(root, relative, types) {
   }
 }
 
+/** A file too large to hold whole, streamed as it is read. */
+async function streamFile(request, response, { file, stats }, head) {
+  response.writeHead(200, { ...head, 'content-length': stats.size });
+  if (request.method === 'HEAD') {
+    await file.close();
+    return response.end();
+  }
+  const stream = file.createReadStream();
+  // A read that fails half way cannot change the status any more: the answer is cut short.
+  stream.on('error', () => response.destroy());
+  response.on('close', () => stream.destroy());
+  stream.pipe(response);
+}
+
+/** A file sent whole, in the form the browser takes, or 304 when it has that form already. */
+async function sendWhole(request, response, { file, stats, type }, head, formsOf) {
+  let answer;
+  try {
+    const forms = await formsOf(file, stats);
+    const text = compressible.test(type);
+    answer = await answerIn(
+      forms,
+      text ? chosenEncoding(request.headers['accept-encoding']) : null,
+    );
+    if (text) head.vary = 'Accept-Encoding';
+  } finally {
+    await file.close().catch(() => {});
+  }
+  head.etag = answer.tag;
+  if (matchesTag(request.headers['if-none-match'], answer.tag)) {
+    response.writeHead(304, head);
+    return response.end();
+  }
+  if (answer.encoding) head['content-encoding'] = answer.encoding;
+  response.writeHead(200, { ...head, 'content-length': answer.body.length });
+  response.end(request.method === 'HEAD' ? undefined : answer.body);
+}
+
 /**
  * Serves the page files under `folder`. `routes` maps exact paths to files. Paths that leave the
  * folder, dot files and files of other types are not found. `headers` go with every answer.
@@ -184,42 +222,10 @@ export async function startStaticServer({
     const relative = routes[path] ?? normalize(path).replace(/^([/\\])+/, '');
     const found = await openFile(root, relative, types);
     if (!found.handle) return send(response, found.status);
-    const { handle: file, stats, type } = found;
-    const head = { 'cache-control': 'no-cache', ...common, 'content-type': type };
-
-    if (stats.size > wholeUpTo) {
-      response.writeHead(200, { ...head, 'content-length': stats.size });
-      if (request.method === 'HEAD') {
-        await file.close();
-        return response.end();
-      }
-      const stream = file.createReadStream();
-      // A read that fails half way cannot change the status any more: the answer is cut short.
-      stream.on('error', () => response.destroy());
-      response.on('close', () => stream.destroy());
-      return stream.pipe(response);
-    }
-
-    let answer;
-    try {
-      const forms = await formsOf(file, stats);
-      const text = compressible.test(type);
-      answer = await answerIn(
-        forms,
-        text ? chosenEncoding(request.headers['accept-encoding']) : null,
-      );
-      if (text) head.vary = 'Accept-Encoding';
-    } finally {
-      await file.close().catch(() => {});
-    }
-    head.etag = answer.tag;
-    if (matchesTag(request.headers['if-none-match'], answer.tag)) {
-      response.writeHead(304, head);
-      return response.end();
-    }
-    if (answer.encoding) head['content-encoding'] = answer.encoding;
-    response.writeHead(200, { ...head, 'content-length': answer.body.length });
-    response.end(request.method === 'HEAD' ? undefined : answer.body);
+    const opened = { file: found.handle, stats: found.stats, type: found.type };
+    const head = { 'cache-control': 'no-cache', ...common, 'content-type': found.type };
+    if (found.stats.size > wholeUpTo) return streamFile(request, response, opened, head);
+    return sendWhole(request, response, opened, head, formsOf);
   };
 
   const server = createServer(boundedServerOptions, (request, response) => {

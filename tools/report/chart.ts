@@ -89,7 +89,25 @@ function legend(scenarios: string[]): string[] {
   return out;
 }
 
-export function chartSvg(summary: Summary): string {
+const title = 'Usage records per scenario per ISO week';
+
+/** Where the weeks and their counts go: the weeks' slots, and the value axis's scale. */
+type Layout = {
+  weeks: string[];
+  mondays: number[];
+  scenarios: string[];
+  /** Each week's records by scenario. */
+  perWeek: Record<string, number>[];
+  /** The axis's top value and its step. */
+  top: number;
+  step: number;
+  /** The height of a value. */
+  y: (value: number) => number;
+  /** The width that each week has. */
+  slot: number;
+};
+
+function layoutOf(summary: Summary): Layout {
   const first = summary.firstDay ? dayNumber(summary.firstDay) : undefined;
   const last = summary.lastDay ? dayNumber(summary.lastDay) : undefined;
   const mondays = first === undefined || last === undefined ? [] : mondaysBetween(first, last);
@@ -101,9 +119,12 @@ export function chartSvg(summary: Summary): string {
   const top = Math.max(step, Math.ceil(highest / step) * step);
   const y = (value: number) => plot.bottom - (value / top) * (plot.bottom - plot.top);
   const slot = weeks.length > 0 ? (plot.right - plot.left) / weeks.length : 0;
-  const title = 'Usage records per scenario per ISO week';
+  return { weeks, mondays, scenarios, perWeek, top, step, y, slot };
+}
 
-  const out = [
+/** The picture's frame, its fills, its title and subtitle, and the legend. */
+function heading(summary: Summary, scenarios: string[]): string[] {
+  return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
       `viewBox="0 0 ${width} ${height}" role="img" aria-labelledby="title" font-family="${font}">`,
     `<title id="title">${escapeXml(`${title}. ${subtitle(summary)}`)}</title>`,
@@ -119,8 +140,11 @@ export function chartSvg(summary: Summary): string {
     text(plot.left, 62, subtitle(summary), `font-size="14" fill="${grey}"`),
     ...legend(scenarios),
   ];
+}
 
-  // The value axis, its grid behind the bars.
+/** The value axis, its grid behind the bars, and the names of the two axes. */
+function axes({ top, step, y, weeks }: Layout): string[] {
+  const out: string[] = [];
   for (let value = 0; value <= top; value += step) {
     out.push(
       line(plot.left, y(value), plot.right, y(value), value === 0 ? ink : '#d9d9d9'),
@@ -159,57 +183,85 @@ export function chartSvg(summary: Summary): string {
       ),
     );
   }
+  return out;
+}
 
-  // Each week's scenarios stacked from the axis up, parted by a thin white line; the total on
-  // top, and the week below, where there is room for them.
+/**
+ * Each week's scenarios stacked from the axis up, parted by a thin white line; the total on
+ * top, and the week below, where there is room for them.
+ */
+function bars(layout: Layout): string[] {
+  const { weeks, slot } = layout;
   // A bar or two should not fill the width: past 120 px a bar says nothing more.
   const barWidth = Math.max(1, Math.min(120, slot * 0.72));
   const upright = slot >= 72;
   const labelEvery = upright ? 1 : Math.ceil(18 / slot);
-  weeks.forEach((week, w) => {
+  return weeks.flatMap((week, w) => {
     const x = plot.left + slot * w + (slot - barWidth) / 2;
-    const centre = x + barWidth / 2;
-    let base = 0;
-    scenarios.forEach((scenario, i) => {
-      const n = perWeek[w]![scenario] ?? 0;
-      if (n === 0) return;
-      out.push(
-        `<rect x="${px(x)}" y="${px(y(base + n))}" width="${px(barWidth)}" ` +
-          `height="${px(y(base) - y(base + n))}" fill="${fillOf(i)}" stroke="#ffffff" ` +
-          `stroke-width="${barWidth > 4 ? 1 : 0}"><title>${escapeXml(`${week}, ${scenario}: ${count(n)}`)}</title></rect>`,
-      );
-      base += n;
-    });
-    if (slot >= 28 && base > 0) {
-      out.push(
-        text(centre, y(base) - 5, count(base), `font-size="11" fill="${ink}" text-anchor="middle"`),
-      );
-    }
-    if (w % labelEvery !== 0) return;
-    out.push(line(centre, plot.bottom, centre, plot.bottom + 5, ink));
-    if (upright) {
-      out.push(
-        text(centre, plot.bottom + 20, week, `font-size="12" fill="${grey}" text-anchor="middle"`),
-        text(
-          centre,
-          plot.bottom + 36,
-          `from ${dayText(mondays[w]!)}`,
-          `font-size="11" fill="${grey}" text-anchor="middle"`,
-        ),
-      );
-    } else {
-      const turn = `transform="rotate(-45 ${px(centre)} ${plot.bottom + 14})"`;
-      out.push(
-        text(
-          centre,
-          plot.bottom + 14,
-          week,
-          `font-size="12" fill="${grey}" text-anchor="end" ${turn}`,
-        ),
-      );
-    }
+    const out = weekBar(layout, w, x, barWidth);
+    if (w % labelEvery === 0) out.push(...weekLabel(layout, w, x + barWidth / 2, upright));
+    return out;
   });
+}
 
-  out.push('</svg>', '');
-  return out.join('\n');
+/** The stack of week `w` at `x`, and its total where there is room. */
+function weekBar(
+  { weeks, scenarios, perWeek, y, slot }: Layout,
+  w: number,
+  x: number,
+  barWidth: number,
+) {
+  const out: string[] = [];
+  let base = 0;
+  scenarios.forEach((scenario, i) => {
+    const n = perWeek[w]![scenario] ?? 0;
+    if (n === 0) return;
+    out.push(
+      `<rect x="${px(x)}" y="${px(y(base + n))}" width="${px(barWidth)}" ` +
+        `height="${px(y(base) - y(base + n))}" fill="${fillOf(i)}" stroke="#ffffff" ` +
+        `stroke-width="${barWidth > 4 ? 1 : 0}"><title>${escapeXml(`${weeks[w]}, ${scenario}: ${count(n)}`)}</title></rect>`,
+    );
+    base += n;
+  });
+  if (slot >= 28 && base > 0) {
+    const centre = x + barWidth / 2;
+    out.push(
+      text(centre, y(base) - 5, count(base), `font-size="11" fill="${ink}" text-anchor="middle"`),
+    );
+  }
+  return out;
+}
+
+/** The tick and the name of week `w` under its bar: upright with its Monday, or turned. */
+function weekLabel({ weeks, mondays }: Layout, w: number, centre: number, upright: boolean) {
+  const week = weeks[w]!;
+  const tick = line(centre, plot.bottom, centre, plot.bottom + 5, ink);
+  if (upright) {
+    return [
+      tick,
+      text(centre, plot.bottom + 20, week, `font-size="12" fill="${grey}" text-anchor="middle"`),
+      text(
+        centre,
+        plot.bottom + 36,
+        `from ${dayText(mondays[w]!)}`,
+        `font-size="11" fill="${grey}" text-anchor="middle"`,
+      ),
+    ];
+  }
+  const turn = `transform="rotate(-45 ${px(centre)} ${plot.bottom + 14})"`;
+  return [
+    tick,
+    text(centre, plot.bottom + 14, week, `font-size="12" fill="${grey}" text-anchor="end" ${turn}`),
+  ];
+}
+
+export function chartSvg(summary: Summary): string {
+  const layout = layoutOf(summary);
+  return [
+    ...heading(summary, layout.scenarios),
+    ...axes(layout),
+    ...bars(layout),
+    '</svg>',
+    '',
+  ].join('\n');
 }

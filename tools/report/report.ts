@@ -16,7 +16,7 @@ import { pseudonymizer } from './pseudonym';
 import { ReportError } from './report_error';
 import { Tally, type Summary } from './summary';
 import { summaryTable } from './summary_table';
-import { checkDocument, inCollection } from './usage_row';
+import { checkDocument, inCollection, type ListedDocument } from './usage_row';
 
 export const collectionName = 'logging';
 export const outputNames = ['usage.csv', 'summary.json', 'summary.svg'] as const;
@@ -78,13 +78,81 @@ function writeFailure(error: unknown, outDir: string): unknown {
   return new ReportError(`Cannot write the report in ${outDir} (${code}).`);
 }
 
+/** What decides a document's row: the collection, the dates, and the learner's pseudonym. */
+type RowRules = {
+  collectionPath: string;
+  from: ReportOptions['from'];
+  to: ReportOptions['to'];
+  pseudonym: (uid: string) => string;
+};
+
+/** A document's CSV line, counted in the tally; '' when it is skipped or outside the dates. */
+function csvRow(document: ListedDocument, rules: RowRules, tally: Tally): string {
+  const { collectionPath, from, to, pseudonym } = rules;
+  if (!inCollection(document, collectionPath)) {
+    tally.skip(`outside the collection ${collectionName}`);
+    return '';
+  }
+  const checked = checkDocument(document);
+  if ('skipped' in checked) {
+    tally.skip(checked.skipped);
+    return '';
+  }
+  const { row } = checked;
+  if ((from && row.day < from.day) || (to && row.day > to.day)) {
+    tally.outsideDateRange += 1;
+    return '';
+  }
+  const learner = pseudonym(row.uid);
+  tally.add({ pseudonym: learner, day: row.day, platform: row.platform, scenario: row.scenario });
+  return csvLine([learner, row.date, row.time, row.platform, row.scenario, String(row.anonymous)]);
+}
+
+/**
+ * The three files written beside their places, then renamed into them together: the CSV from
+ * `csv`, then the summary that `summaryOf` makes once it is read. On a failure or a stop, what
+ * was written goes and the folder is as it was. Resolves with the summary and the files.
+ */
+async function writeOutputs(
+  outDir: string,
+  csv: () => AsyncGenerator<string>,
+  summaryOf: () => Summary,
+  progress: Progress,
+  signal: AbortSignal | undefined,
+): Promise<{ summary: Summary; final: string[] }> {
+  const final = outputNames.map((name) => join(outDir, name));
+  const partial = partialPaths(outDir);
+  const [csvPart, summaryPart, chartPart] = partial as [string, string, string];
+  try {
+    // The output is its owner's alone: pseudonyms and dates of one class.
+    await mkdir(outDir, { recursive: true, mode: 0o700 });
+    try {
+      await pipeline(csv, createWriteStream(csvPart, { mode: 0o600 }), { signal });
+    } finally {
+      progress.done();
+    }
+    const summary = summaryOf();
+    await writeFile(summaryPart, `${JSON.stringify(summary, null, 2)}\n`, { mode: 0o600 });
+    await writeFile(chartPart, chartSvg(summary), { mode: 0o600 });
+    // Past this point a stop waits for the three renames: the folder has all old or all new.
+    signal?.throwIfAborted();
+    for (const [i, path] of final.entries()) await rename(partial[i]!, path);
+    return { summary, final };
+  } catch (error) {
+    await Promise.all(partial.map((path) => rm(path, { force: true }).catch(() => {})));
+    if (signal?.aborted) {
+      throw new ReportError(`Stopped before the end: ${outDir} is as it was.`);
+    }
+    throw writeFailure(error, outDir);
+  }
+}
+
 export async function runReport(
   options: ReportOptions,
   streams: ReportStreams,
   controls: ReportControls = {},
 ): Promise<Summary> {
   const { source, outDir, from, to } = options;
-  const { signal } = controls;
   const pages = listPages({
     databaseUrl: source.databaseUrl,
     project: source.project,
@@ -95,8 +163,12 @@ export async function runReport(
     unreachableHint: unreachableHint(source),
     ...controls,
   });
-  const collectionPath = `projects/${source.project}/databases/(default)/documents/${collectionName}`;
-  const pseudonym = pseudonymizer(options.key);
+  const rules: RowRules = {
+    collectionPath: `projects/${source.project}/databases/(default)/documents/${collectionName}`,
+    from,
+    to,
+    pseudonym: pseudonymizer(options.key),
+  };
   const tally = new Tally();
   const progress = new Progress(streams.progress);
 
@@ -105,56 +177,14 @@ export async function runReport(
     for await (const documents of pages) {
       progress.page(documents.length);
       tally.documents += documents.length;
-      let text = '';
-      for (const document of documents) {
-        if (!inCollection(document, collectionPath)) {
-          tally.skip(`outside the collection ${collectionName}`);
-          continue;
-        }
-        const checked = checkDocument(document);
-        if ('skipped' in checked) {
-          tally.skip(checked.skipped);
-          continue;
-        }
-        const { row } = checked;
-        if ((from && row.day < from.day) || (to && row.day > to.day)) {
-          tally.outsideDateRange += 1;
-          continue;
-        }
-        const learner = pseudonym(row.uid);
-        tally.add({
-          pseudonym: learner,
-          day: row.day,
-          platform: row.platform,
-          scenario: row.scenario,
-        });
-        text += csvLine([
-          learner,
-          row.date,
-          row.time,
-          row.platform,
-          row.scenario,
-          String(row.anonymous),
-        ]);
-      }
+      const text = documents.map((document) => csvRow(document, rules, tally)).join('');
       // One write a page: the stream's backpressure holds the next page back.
       if (text !== '') yield text;
     }
   }
 
-  const final = outputNames.map((name) => join(outDir, name));
-  const partial = partialPaths(outDir);
-  const [csvPart, summaryPart, chartPart] = partial as [string, string, string];
-  let summary: Summary;
-  try {
-    // The output is its owner's alone: pseudonyms and dates of one class.
-    await mkdir(outDir, { recursive: true, mode: 0o700 });
-    try {
-      await pipeline(csvText, createWriteStream(csvPart, { mode: 0o600 }), { signal });
-    } finally {
-      progress.done();
-    }
-    summary = tally.summary({
+  const summaryOf = () =>
+    tally.summary({
       source: {
         database: source.databaseUrl,
         project: source.project,
@@ -163,18 +193,13 @@ export async function runReport(
       },
       dateRange: { from: from?.text ?? null, to: to?.text ?? null },
     });
-    await writeFile(summaryPart, `${JSON.stringify(summary, null, 2)}\n`, { mode: 0o600 });
-    await writeFile(chartPart, chartSvg(summary), { mode: 0o600 });
-    // Past this point a stop waits for the three renames: the folder has all old or all new.
-    signal?.throwIfAborted();
-    for (const [i, path] of final.entries()) await rename(partial[i]!, path);
-  } catch (error) {
-    await Promise.all(partial.map((path) => rm(path, { force: true }).catch(() => {})));
-    if (signal?.aborted) {
-      throw new ReportError(`Stopped before the end: ${outDir} is as it was.`);
-    }
-    throw writeFailure(error, outDir);
-  }
+  const { summary, final } = await writeOutputs(
+    outDir,
+    csvText,
+    summaryOf,
+    progress,
+    controls.signal,
+  );
   streams.out.write(
     `${whatWasRead(source)}\n${summaryTable(summary)}\nWrote ${final.join(', ')}\n`,
   );

@@ -1,8 +1,7 @@
 // The administrator's token: random for each data folder, kept there for its owner alone, and
 // taken from this machine only.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { networkAddress } from '../../../jest/network_address';
@@ -16,17 +15,13 @@ import {
   writeBody,
 } from '../../../jest/database_requests';
 import { runCommandLine, FreshDatabase, tsx } from '../../../jest/fresh_database';
+import { scratchFolders } from '../../../jest/scratch_folders';
 import { pause } from '../../../jest/until';
 
 jest.setTimeout(60_000);
 
-const folders: string[] = [];
-const freshFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-admin-'));
-  folders.push(folder);
-  return join(folder, 'data');
-};
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const newFolder = scratchFolders('pulmovia-admin-');
+const freshFolder = () => join(newFolder(), 'data');
 
 describe('a new data folder', () => {
   let server: FreshDatabase;

@@ -90,66 +90,71 @@ export class Endpoints {
       });
     }
     if (route.kind === 'health') return { code: 200, body: { ok: true } };
-    const { project } = route;
     const peer = request.socket.remoteAddress ?? '';
-    const caller = () => this.callers.resolve(request.headers.authorization, project, peer);
+    const caller = () => this.callers.resolve(request.headers.authorization, route.project, peer);
     switch (route.kind) {
-      case 'commit': {
+      case 'commit':
         checkParams(params, []);
-        // The caller first: a body is read only for someone the rules may let write.
-        const who = await caller();
-        if (this.rules.mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
-        if (who.kind === 'user') this.#writes.take(who.uid);
-        return this.#bodies.withBody(request, bodyOwner(who, peer), (bytes) => {
-          const writes = parseCommit(parseJson(bytes), project);
-          // The app sends one record a commit; a user's batch would multiply their rate.
-          if (who.kind === 'user' && writes.length > 1) {
-            throw invalid("A signed-in user's commit holds one write: the app sends one record.");
-          }
-          return {
-            code: 200,
-            body: runCommit(this.store, this.clock, project, who, writes, this.rules),
-          };
-        });
-      }
-      case 'document': {
+        return this.#commit(request, route.project, await caller(), peer);
+      case 'document':
         checkParams(params, []);
-        const who = await caller();
-        const target = documentPath(project, route.segments, 'The document name');
-        const document = this.store.get(project, target.parent, target.id);
-        this.#authorize(who, 'get', route.segments, document);
-        if (!document) {
-          throw new ApiError(
-            'NOT_FOUND',
-            `Document "${fullName(project, target.path)}" not found.`,
-          );
-        }
-        return { code: 200, body: toJson(project, document) };
-      }
-      case 'collection': {
+        return this.#document(route.project, route.segments, await caller());
+      case 'collection':
         checkParams(params, ['pageSize', 'pageToken']);
-        const who = await caller();
-        const parent = collectionPath(project, route.segments, 'The collection name');
-        this.#authorize(who, 'list', route.segments);
-        const size = pageSize(params.get('pageSize'));
-        const rows = this.store.list(project, parent, afterId(params.get('pageToken')), size + 1);
-        const page = rows.slice(0, size);
-        const last = page.at(-1);
-        if (page.length === 0) return { code: 200, body: {} };
-        const documents = page.map((document) => toJson(project, document));
-        const more = rows.length > size && last;
-        const nextPageToken = more ? Buffer.from(last.id).toString('base64url') : undefined;
-        return { code: 200, body: nextPageToken ? { documents, nextPageToken } : { documents } };
-      }
+        return this.#collection(route.project, route.segments, await caller(), params);
       case 'reset':
         checkParams(params, []);
-        if ((await caller()).kind !== 'administrator') {
-          throw new ApiError('PERMISSION_DENIED', deniedMessage);
-        }
-        this.store.clear(project);
-        // A fresh start: the accounts' write rates start afresh with it.
-        this.#writes = new WriteRate();
-        return { code: 200, body: {} };
+        return this.#reset(route.project, await caller());
     }
+  }
+
+  /** A commit: the caller first, since a body is read only for someone the rules may let write. */
+  #commit(request: IncomingMessage, project: string, who: Caller, peer: string) {
+    if (this.rules.mayNotWrite(who)) throw new ApiError('PERMISSION_DENIED', deniedMessage);
+    if (who.kind === 'user') this.#writes.take(who.uid);
+    return this.#bodies.withBody(request, bodyOwner(who, peer), (bytes) => {
+      const writes = parseCommit(parseJson(bytes), project);
+      // The app sends one record a commit; a user's batch would multiply their rate.
+      if (who.kind === 'user' && writes.length > 1) {
+        throw invalid("A signed-in user's commit holds one write: the app sends one record.");
+      }
+      return {
+        code: 200,
+        body: runCommit(this.store, this.clock, project, who, writes, this.rules),
+      };
+    });
+  }
+
+  #document(project: string, segments: string[], who: Caller): Reply {
+    const target = documentPath(project, segments, 'The document name');
+    const document = this.store.get(project, target.parent, target.id);
+    this.#authorize(who, 'get', segments, document);
+    if (!document) {
+      throw new ApiError('NOT_FOUND', `Document "${fullName(project, target.path)}" not found.`);
+    }
+    return { code: 200, body: toJson(project, document) };
+  }
+
+  /** A page of a collection, in name order, with the token of the next when there is one. */
+  #collection(project: string, segments: string[], who: Caller, params: URLSearchParams): Reply {
+    const parent = collectionPath(project, segments, 'The collection name');
+    this.#authorize(who, 'list', segments);
+    const size = pageSize(params.get('pageSize'));
+    const rows = this.store.list(project, parent, afterId(params.get('pageToken')), size + 1);
+    const page = rows.slice(0, size);
+    const last = page.at(-1);
+    if (page.length === 0) return { code: 200, body: {} };
+    const documents = page.map((document) => toJson(project, document));
+    const more = rows.length > size && last;
+    const nextPageToken = more ? Buffer.from(last.id).toString('base64url') : undefined;
+    return { code: 200, body: nextPageToken ? { documents, nextPageToken } : { documents } };
+  }
+
+  #reset(project: string, who: Caller): Reply {
+    if (who.kind !== 'administrator') throw new ApiError('PERMISSION_DENIED', deniedMessage);
+    this.store.clear(project);
+    // A fresh start: the accounts' write rates start afresh with it.
+    this.#writes = new WriteRate();
+    return { code: 200, body: {} };
   }
 }

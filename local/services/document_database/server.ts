@@ -85,6 +85,100 @@ function listenHosts(host: string): string[] {
   return everywhere || isLoopbackHost(host) ? [host] : [host, '127.0.0.1'];
 }
 
+/** A reply as the page or tool that asked gets it: with this server's headers and CORS. */
+function writeReply(
+  request: IncomingMessage,
+  response: ServerResponse,
+  reply: Reply,
+  instance: Record<string, string>,
+  appOrigins: Set<string>,
+) {
+  const cors = corsHeaders(request.headers.origin, appOrigins) ?? {};
+  const headers: Record<string, string> = { ...instance, ...cors, ...reply.headers };
+  if (reply.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  // A body left unread is not read after the answer either: the connection goes.
+  if (!request.complete) headers.Connection = 'close';
+  response.writeHead(reply.code, headers);
+  response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
+}
+
+/** What answers the requests: the endpoints, behind the admin proof and the app's origins. */
+function requestHandler({
+  endpoints,
+  adminToken,
+  options,
+  pending,
+}: {
+  endpoints: Endpoints;
+  adminToken: string;
+  options: DocumentDatabaseOptions;
+  /** The answers still being worked out, which a close waits for. */
+  pending: Set<Promise<void>>;
+}) {
+  const appOrigins = new Set(options.appOrigins ?? []);
+  const delayMs = options.responseDelayMs ?? 0;
+  const instance: Record<string, string> = options.instanceId
+    ? { 'X-Pulmovia-Instance': options.instanceId }
+    : {};
+
+  const respond = async (request: IncomingMessage, response: ServerResponse) => {
+    let reply: Reply;
+    try {
+      if (corsHeaders(request.headers.origin, appOrigins) === null) throw foreignPage();
+      reply = await endpoints.handle(request);
+    } catch (error) {
+      if (!(error instanceof ApiError)) console.error('Document database:', error);
+      reply = errorReply(
+        error instanceof ApiError ? error : new ApiError('INTERNAL', 'Internal error.'),
+      );
+    }
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    writeReply(request, response, reply, instance, appOrigins);
+  };
+
+  const proving = { token: adminToken, service: adminServices.database, headers: instance };
+  return (request: IncomingMessage, response: ServerResponse) => {
+    // A client that hangs up mid-answer is no fault of ours.
+    response.on('error', () => {});
+    if (answerAdminProof(request, response, proving)) return;
+    const done = respond(request, response)
+      .catch((error: unknown) => console.error('Document database:', error))
+      .finally(() => pending.delete(done));
+    pending.add(done);
+  };
+}
+
+/**
+ * Servers on each of `hosts` at `port`; with port 0, a free one, tried again on another when a
+ * program takes it meanwhile. Resolves with the servers and the port they got.
+ */
+async function listenOnFreePort(hosts: string[], port: number, newServer: () => Server) {
+  for (let tries = 1; ; tries += 1) {
+    // Any free port, for two addresses: one below the ports of outgoing connections, which
+    // could hold the one the system gives the first address on the second.
+    const wanted = port === 0 && hosts.length > 1 ? await freePort(hosts[0]) : port;
+    try {
+      const servers = await listenOnEach(hosts, wanted, newServer);
+      return { servers, port: (servers[0]?.address() as AddressInfo).port };
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!(port === 0 && taken && tries < portTries)) throw error;
+    }
+  }
+}
+
+/** Closes a server: its idle connections at once, the others after the grace. */
+function closeServer(server: Server) {
+  return new Promise<void>((resolve) => {
+    const cut = setTimeout(() => server.closeAllConnections(), closeGraceMs);
+    server.close(() => {
+      clearTimeout(cut);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
+}
+
 export async function startDocumentDatabase(
   options: DocumentDatabaseOptions,
 ): Promise<DocumentDatabase> {
@@ -100,48 +194,8 @@ export async function startDocumentDatabase(
     new TokenSigner(ensureSigningKey(options.dataDir)),
   );
   const endpoints = new Endpoints(store, new CommitClock(store.latestTime()), callers, rules);
-  const appOrigins = new Set(options.appOrigins ?? []);
-  const delayMs = options.responseDelayMs ?? 0;
-  const instance: Record<string, string> = options.instanceId
-    ? { 'X-Pulmovia-Instance': options.instanceId }
-    : {};
   const pending = new Set<Promise<void>>();
-
-  const write = (request: IncomingMessage, response: ServerResponse, reply: Reply) => {
-    const cors = corsHeaders(request.headers.origin, appOrigins) ?? {};
-    const headers: Record<string, string> = { ...instance, ...cors, ...reply.headers };
-    if (reply.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-    // A body left unread is not read after the answer either: the connection goes.
-    if (!request.complete) headers.Connection = 'close';
-    response.writeHead(reply.code, headers);
-    response.end(reply.body === undefined ? undefined : JSON.stringify(reply.body));
-  };
-
-  const respond = async (request: IncomingMessage, response: ServerResponse) => {
-    let reply: Reply;
-    try {
-      if (corsHeaders(request.headers.origin, appOrigins) === null) throw foreignPage();
-      reply = await endpoints.handle(request);
-    } catch (error) {
-      if (!(error instanceof ApiError)) console.error('Document database:', error);
-      reply = errorReply(
-        error instanceof ApiError ? error : new ApiError('INTERNAL', 'Internal error.'),
-      );
-    }
-    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    write(request, response, reply);
-  };
-
-  const proving = { token: adminToken, service: adminServices.database, headers: instance };
-  const handler = (request: IncomingMessage, response: ServerResponse) => {
-    // A client that hangs up mid-answer is no fault of ours.
-    response.on('error', () => {});
-    if (answerAdminProof(request, response, proving)) return;
-    const done = respond(request, response)
-      .catch((error: unknown) => console.error('Document database:', error))
-      .finally(() => pending.delete(done));
-    pending.add(done);
-  };
+  const handler = requestHandler({ endpoints, adminToken, options, pending });
 
   const newServer = () => {
     const server = createServer(
@@ -152,38 +206,16 @@ export async function startDocumentDatabase(
     boundConnections(server, options.connections);
     return server;
   };
-  const hosts = listenHosts(options.host);
-  let servers: Server[] = [];
-  let port = options.port;
+  let listening: { servers: Server[]; port: number };
   try {
-    for (let tries = 1; ; tries += 1) {
-      // Any free port, for two addresses: one below the ports of outgoing connections, which
-      // could hold the one the system gives the first address on the second.
-      const wanted = port === 0 && hosts.length > 1 ? await freePort(hosts[0]) : port;
-      try {
-        servers = await listenOnEach(hosts, wanted, newServer);
-        port = (servers[0]?.address() as AddressInfo).port;
-        break;
-      } catch (error) {
-        const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-        if (!(options.port === 0 && taken && tries < portTries)) throw error;
-      }
-    }
+    listening = await listenOnFreePort(listenHosts(options.host), options.port, newServer);
   } catch (error) {
     store.close();
     throw error;
   }
+  const { servers, port } = listening;
 
   let closing: Promise<void> | undefined;
-  const closeServer = (server: Server) =>
-    new Promise<void>((resolve) => {
-      const cut = setTimeout(() => server.closeAllConnections(), closeGraceMs);
-      server.close(() => {
-        clearTimeout(cut);
-        resolve();
-      });
-      server.closeIdleConnections();
-    });
   const close = () => {
     closing ??= Promise.all(servers.map(closeServer)).then(async () => {
       // Answers still being worked out get the same grace, then the store goes.

@@ -6,27 +6,20 @@
 import { FreshDatabase } from '../../../jest/fresh_database';
 import { commit, newId, recordFields, writeBody } from '../../../jest/database_requests';
 import { readUntil } from '../../../jest/until';
-import { networkAddress } from '../../../jest/network_address';
 import { cacheMs } from '../document_database/callers';
 import { askEmulator } from './ask_emulator.mjs';
 import { call, refresh, signUp, v1, type GateAccount } from '../../../jest/gate_requests';
-import { startIdentityGate } from './identity_gate.mjs';
-import { readSigningKey } from './token_signing.mjs';
+import { emulatorSocket, startTestGate, type Gate } from '../../../jest/test_gates';
 
 jest.setTimeout(60_000);
 
-const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
 const project = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia';
 
-let gate: Awaited<ReturnType<typeof startIdentityGate>>;
+let gate: Gate;
 let network: string;
 let database: FreshDatabase;
 beforeAll(async () => {
-  gate = await startIdentityGate({
-    emulatorSocket,
-    listen: [{ host: networkAddress(), port: 0 }],
-    signingKey: readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!),
-  });
+  gate = await startTestGate();
   network = gate.urls[0]!;
   database = await FreshDatabase.start();
 });

@@ -2,10 +2,10 @@
 // while learners sign up, then a start on the same data folder. Every sign-up that was answered
 // must still be there, with its uid and its password; and the saves' folder recovers from a kill
 // in the middle of a save.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { scratchFolders } from '../../../jest/scratch_folders';
 import { readAdminToken } from '../admin_token.mjs';
 import { startLocalServices } from '../local_services.mjs';
 import { freeServicePorts } from '../ports.mjs';
@@ -14,14 +14,7 @@ import { recoverAccounts } from './account_saves.mjs';
 jest.setTimeout(120_000);
 
 const root = resolve(__dirname, '..', '..', '..');
-const folders: string[] = [];
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-function newFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-accounts-'));
-  folders.push(folder);
-  return folder;
-}
+const newFolder = scratchFolders('pulmovia-accounts-');
 
 const v1 = '/identitytoolkit.googleapis.com/v1';
 const password = 'secret-123';

@@ -1,8 +1,6 @@
 // Accounts that stay small, and changes of them that come at a bounded rate: every change is a
 // save of all the accounts, so one machine that made its accounts large, or changed them as fast
 // as it could, slowed every learner's sign-up.
-import { networkAddress } from '../../../jest/network_address';
-import { askEmulator } from './ask_emulator.mjs';
 import { AttemptLimits, defaultLimits } from './attempt_limits.mjs';
 import {
   call,
@@ -13,19 +11,17 @@ import {
   type Answer,
   type GateAccount,
 } from '../../../jest/gate_requests';
-import { startIdentityGate } from './identity_gate.mjs';
-import { readSigningKey } from './token_signing.mjs';
+import { startTestGate, storedAccounts, type Gate } from '../../../jest/test_gates';
 
 jest.setTimeout(60_000);
 
-const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
 const tooMany = /^TOO_MANY_ATTEMPTS_TRY_LATER/;
 const messageOf = (answer: Answer) =>
   String((answer.body.error as { message?: unknown } | undefined)?.message ?? '');
 // Most of a client call's 64 KiB.
 const large = 'x'.repeat(60_000);
 
-let gate: Awaited<ReturnType<typeof startIdentityGate>>;
+let gate: Gate;
 let base: string;
 beforeEach(async () => {
   // The rates refill by the minute: a burst's answers do not depend on the machine's speed.
@@ -34,25 +30,14 @@ beforeEach(async () => {
     accountUpdates: { ...defaultLimits.accountUpdates, perMinute: 1 },
     peerUpdates: { ...defaultLimits.peerUpdates, perMinute: 1 },
   };
-  gate = await startIdentityGate({
-    emulatorSocket,
-    listen: [{ host: networkAddress(), port: 0 }],
-    signingKey: readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!),
-    limits: new AttemptLimits(slowRefill),
-  });
+  gate = await startTestGate({ limits: new AttemptLimits(slowRefill) });
   base = gate.urls[0]!;
 });
 afterEach(() => gate.stop());
 
 /** The accounts of an address as the emulator keeps them, in the form a save writes. */
 async function kept(email: string): Promise<string> {
-  const answer = await askEmulator(emulatorSocket, {
-    method: 'POST',
-    path: '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:lookup',
-    body: JSON.stringify({ email: [email] }),
-    owner: true,
-  });
-  return JSON.stringify((JSON.parse(answer.text) as { users?: unknown[] }).users ?? []);
+  return JSON.stringify(await storedAccounts({ email: [email] }));
 }
 
 describe('an account is kept only with texts of a record’s bounds', () => {

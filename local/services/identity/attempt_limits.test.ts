@@ -9,16 +9,12 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 
-import { networkAddress } from '../../../jest/network_address';
 import { AttemptLimits, FailureLimit, RateLimit, defaultLimits } from './attempt_limits.mjs';
 import { call, newAddress, signUp, v1, type Answer } from '../../../jest/gate_requests';
-import { startIdentityGate } from './identity_gate.mjs';
-import { readSigningKey } from './token_signing.mjs';
+import { startTestGate, type Gate } from '../../../jest/test_gates';
 
 jest.setTimeout(60_000);
 
-const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
-const signingKey = readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!);
 const tooMany = /^TOO_MANY_ATTEMPTS_TRY_LATER/;
 const messageOf = (answer: Answer) =>
   String((answer.body.error as { message?: unknown } | undefined)?.message ?? '');
@@ -60,7 +56,7 @@ describe('the counting', () => {
 });
 
 describe('against the gate, from another machine', () => {
-  let gate: Awaited<ReturnType<typeof startIdentityGate>>;
+  let gate: Gate;
   let base: string;
   // The rates refill by the minute, not in the seconds a busy machine takes for a burst: the
   // answers do not depend on how fast it runs.
@@ -71,12 +67,7 @@ describe('against the gate, from another machine', () => {
   };
   // Each case on a gate of its own: its counts start at nothing.
   beforeEach(async () => {
-    gate = await startIdentityGate({
-      emulatorSocket,
-      listen: [{ host: networkAddress(), port: 0 }],
-      signingKey,
-      limits: new AttemptLimits(slowRefill),
-    });
+    gate = await startTestGate({ limits: new AttemptLimits(slowRefill) });
     base = gate.urls[0]!;
   });
   afterEach(() => gate.stop());

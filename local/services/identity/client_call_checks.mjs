@@ -149,18 +149,167 @@ function refreshAccount(inner) {
   }
 }
 
+/** The body of a client call, which is a JSON object; or its refusal. */
+function parsedBody(text) {
+  let body;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return refusal('Invalid JSON payload received.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return refusal('Invalid JSON payload received. The body is not an object.');
+  }
+  return { body };
+}
+
+/** The refusal of a field that the app's client does not send at `path`, or of a text too long. */
+function fieldsRefusal(path, body) {
+  const unknown = Object.keys(body).find((key) => !allowedFields[path].includes(key));
+  if (unknown !== undefined) {
+    return refusal(
+      `Invalid JSON payload received. Unknown name "${unknown.slice(0, 100)}": Cannot find field.`,
+    );
+  }
+  const problem = textProblem(body);
+  return problem === null ? null : refusal(problem);
+}
+
 /**
  * The checks of one gate. `signer` signs the tokens (token_signing.mjs); `localGoogle` false
  * turns Google sign-in off; `limits` count the tries.
  */
-export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, limits }) {
-  const attempts = limits ?? new AttemptLimits();
-  const addressLocks = new Locks();
-  const ownUser = process.getuid?.() ?? null;
+export class ClientCallChecks {
+  #emulatorSocket;
+  #signer;
+  #localGoogle;
+  #attempts;
+  #addressLocks = new Locks();
+  #ownUser = process.getuid?.() ?? null;
+
+  constructor({ emulatorSocket, signer, localGoogle = true, limits }) {
+    this.#emulatorSocket = emulatorSocket;
+    this.#signer = signer;
+    this.#localGoogle = localGoogle;
+    this.#attempts = limits ?? new AttemptLimits();
+  }
+
+  /**
+   * The body to send on for a client call at `path`, or its refusal. A `tool` on this machine
+   * (which has the emulator's whole API anyway) sends what it likes and is not counted; its
+   * tokens are still opened when they are ours.
+   */
+  async admit({ path, text, peer, tool, peerUser = async () => null }) {
+    if (path === refreshPath) return this.#admitRefresh(text, tool);
+    const parsed = parsedBody(text);
+    if (parsed.refusal) return parsed;
+    const { body } = parsed;
+    if (!tool) {
+      const refused = fieldsRefusal(path, body);
+      if (refused !== null) return refused;
+    }
+    let owner = null;
+    if (body.idToken !== undefined) {
+      owner = this.#signer.idTokenClaims(body.idToken)?.user_id ?? null;
+      const opened = this.#openIdToken(body.idToken);
+      if (opened.token) body.idToken = opened.token;
+      else if (!tool) return opened;
+    }
+    if (tool) return { body: JSON.stringify(body), contentType: 'application/json' };
+    return this.#admitCounted(path, body, owner, peer, peerUser);
+  }
+
+  /** The emulator's answer with every token in it signed; a token that cannot be is left out. */
+  signAnswer(answer) {
+    if (typeof answer !== 'object' || answer === null) return answer;
+    const signed = { ...answer };
+    for (const key of ['idToken', 'id_token', 'access_token']) {
+      if (signed[key] === undefined) continue;
+      signed[key] = this.#signer.signIdToken(signed[key]) ?? undefined;
+    }
+    for (const key of ['refreshToken', 'refresh_token']) {
+      if (signed[key] === undefined) continue;
+      signed[key] = this.#signer.signRefreshToken(signed[key]) ?? undefined;
+    }
+    return signed;
+  }
+
+  /** A token refresh, its refresh token one of ours and still good, sent on opened. */
+  async #admitRefresh(text, tool) {
+    const form = new URLSearchParams(text);
+    const keys = [...form.keys()];
+    if (
+      !tool &&
+      (keys.length !== 2 || !refreshFields.every((key) => form.getAll(key).length === 1))
+    ) {
+      return refusal(
+        'INVALID_ARGUMENT : A token refresh carries grant_type and refresh_token once each.',
+      );
+    }
+    const opened = this.#signer.openRefreshToken(form.get('refresh_token'));
+    if (opened === null && !tool) return refusal('INVALID_REFRESH_TOKEN');
+    if (opened !== null) {
+      const stale = await this.#staleRefresh(opened.inner, opened.issuedAtMs);
+      if (stale) return stale;
+      form.set('refresh_token', opened.inner);
+    }
+    return { body: form.toString(), contentType: 'application/x-www-form-urlencoded' };
+  }
+
+  /** A client call within its limits, holding what it must until the emulator answers. */
+  async #admitCounted(path, body, owner, peer, peerUser) {
+    if (path.endsWith(':update')) {
+      const limited = this.#countUpdate(owner, peer);
+      if (limited.refusal) return limited;
+    }
+    let counted = {};
+    if (/(signInWithPassword|signUp|createAuthUri|signInWithIdp)$/.test(path)) {
+      counted = this.#countTry(path, body, peer);
+      if (counted.refusal) return counted;
+    }
+    const held = await this.#holdAddress(path, body, peer, peerUser, counted);
+    if (held.refusal) return held;
+    if (counted.delayMs) await sleep(counted.delayMs);
+    return {
+      body: JSON.stringify(held.body),
+      contentType: 'application/json',
+      settle: held.settle,
+    };
+  }
+
+  /**
+   * A sign-up and a Google sign-in of one address take its lock until the emulator answers:
+   * resolves with the body to send and the `settle` that lets go of the lock and the count.
+   */
+  async #holdAddress(path, body, peer, peerUser, counted) {
+    let release = () => {};
+    const settle = (ok) => {
+      release();
+      counted.settle?.(ok);
+    };
+    try {
+      if (path.endsWith('signUp') && typeof body.email === 'string') {
+        release = await this.#addressLocks.take(addressKey(body.email));
+      }
+      if (path.endsWith('signInWithIdp')) {
+        const google = await this.#checkGoogle(body, peer, peerUser);
+        if (google.refusal) {
+          settle(false);
+          return google;
+        }
+        release = google.release;
+        return { body: google.body, settle };
+      }
+    } catch (error) {
+      settle(false);
+      throw error;
+    }
+    return { body, settle };
+  }
 
   /** The accounts that `query` finds, read from the emulator as its administrator. */
-  async function lookUp(query) {
-    const { status, text } = await askEmulator(emulatorSocket, {
+  async #lookUp(query) {
+    const { status, text } = await askEmulator(this.#emulatorSocket, {
       method: 'POST',
       path: `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
       body: JSON.stringify(query),
@@ -170,7 +319,6 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
     const { users = [] } = JSON.parse(text);
     return users;
   }
-  const accountsOf = (email) => lookUp({ email: [email] });
 
   /**
    * Null when a refresh token issued at `issuedAtMs` is still good for the account it names:
@@ -179,18 +327,18 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
    * ID tokens only: the emulator sets it for every account when it loads a save at start, and a
    * restart signs nobody out.)
    */
-  async function staleRefresh(inner, issuedAtMs) {
+  async #staleRefresh(inner, issuedAtMs) {
     const localId = refreshAccount(inner);
-    const [account] = localId === null ? [] : await lookUp({ localId: [localId] });
+    const [account] = localId === null ? [] : await this.#lookUp({ localId: [localId] });
     if (account?.disabled === true) return refusal('USER_DISABLED');
     const before = issuedAtMs < Number(account?.passwordUpdatedAt ?? 0);
     return account === undefined || before ? refusal('TOKEN_EXPIRED') : null;
   }
 
   /** An ID token of ours, in the emulator's form; or the refusal the client expects. */
-  function openIdToken(token) {
-    const problem = idTokenProblem(signer, token, projectId);
-    if (problem === null) return { token: signer.openIdToken(token) };
+  #openIdToken(token) {
+    const problem = idTokenProblem(this.#signer, token, projectId);
+    if (problem === null) return { token: this.#signer.openIdToken(token) };
     return problem.includes('expired')
       ? refusal('TOKEN_EXPIRED')
       : refusal(`INVALID_ID_TOKEN : ${problem}`);
@@ -200,15 +348,15 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
    * The Google sign-in to send on, or its refusal. A loopback peer is any user of this machine:
    * it gets one only when it is the user who runs the services, where the system can tell.
    */
-  async function checkGoogle(body, peer, peerUser) {
-    if (!localGoogle) {
+  async #checkGoogle(body, peer, peerUser) {
+    if (!this.#localGoogle) {
       return refusal(
         'OPERATION_NOT_ALLOWED : Google sign-in is off on this network: sign in with an e-mail address and a password.',
       );
     }
-    if (isLoopbackHost(peer ?? '') && ownUser !== null) {
+    if (isLoopbackHost(peer ?? '') && this.#ownUser !== null) {
       const user = await peerUser();
-      if (user !== null && user !== ownUser) {
+      if (user !== null && user !== this.#ownUser) {
         return refusal(
           'OPERATION_NOT_ALLOWED : Google sign-in on this computer is for the user who started the services: sign in with an e-mail address and a password.',
         );
@@ -222,16 +370,11 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
     }
     const { email } = signIn.claims;
     if (email === undefined) return { body: signIn.body, release: () => {} };
-    const release = await addressLocks.take(addressKey(email));
+    const release = await this.#addressLocks.take(addressKey(email));
     try {
-      const users = await accountsOf(addressKey(email));
-      const taken = users.some(
-        (user) =>
-          !(user.providerUserInfo ?? []).some(({ providerId }) => providerId === 'google.com'),
-      );
       // The emulator would make the address's account a Google one and drop its password:
       // nothing here can tell that the Google account is really theirs.
-      if (taken) {
+      if (await this.#takenByPassword(addressKey(email))) {
         release();
         return refusal('EMAIL_EXISTS');
       }
@@ -242,11 +385,20 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
     return { body: signIn.body, release };
   }
 
+  /** Whether an account of `address` signs in otherwise than with Google. */
+  async #takenByPassword(address) {
+    const users = await this.#lookUp({ email: [address] });
+    return users.some(
+      (user) =>
+        !(user.providerUserInfo ?? []).some(({ providerId }) => providerId === 'google.com'),
+    );
+  }
+
   /** The rates of changes to accounts: for each account, and for each peer. */
-  function countUpdate(uid, peer) {
-    const byPeer = attempts.peerUpdates.take(peerGroup(peer));
+  #countUpdate(uid, peer) {
+    const byPeer = this.#attempts.peerUpdates.take(peerGroup(peer));
     if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
-    const byAccount = attempts.accountUpdates.take(uid);
+    const byAccount = this.#attempts.accountUpdates.take(uid);
     return byAccount.retryMs === undefined ? {} : tooMany(byAccount.retryMs);
   }
 
@@ -254,26 +406,11 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
    * The limits of a call that reveals whether an address has an account, guesses at it or makes
    * one (a sign-up, a Google sign-in).
    */
-  function countTry(path, body, peer) {
+  #countTry(path, body, peer) {
     const address = addressKey(path.endsWith('createAuthUri') ? body.identifier : body.email);
     const from = peerGroup(peer);
-    if (path.endsWith('signInWithPassword')) {
-      const byPeer = attempts.peerFailures.begin(from);
-      if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
-      const byAddress = attempts.addressFailures.begin(address);
-      if (byAddress.retryMs !== undefined) {
-        byPeer.succeeded();
-        return tooMany(byAddress.retryMs);
-      }
-      return {
-        delayMs: Math.max(byPeer.delayMs, byAddress.delayMs),
-        settle: (ok) => {
-          if (!ok) return;
-          byPeer.succeeded();
-          attempts.addressFailures.clear(address);
-        },
-      };
-    }
+    if (path.endsWith('signInWithPassword')) return this.#countPasswordTry(address, from);
+    const attempts = this.#attempts;
     const rate = path.endsWith('createAuthUri') ? attempts.peerLookups : attempts.peerSignUps;
     const byPeer = rate.take(from);
     if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
@@ -286,111 +423,23 @@ export function clientCallChecks({ emulatorSocket, signer, localGoogle = true, l
     return {};
   }
 
-  /**
-   * The body to send on for a client call at `path`, or its refusal. A `tool` on this machine
-   * (which has the emulator's whole API anyway) sends what it likes and is not counted; its
-   * tokens are still opened when they are ours.
-   */
-  async function admit({ path, text, peer, tool, peerUser = async () => null }) {
-    if (path === refreshPath) {
-      const form = new URLSearchParams(text);
-      const keys = [...form.keys()];
-      if (
-        !tool &&
-        (keys.length !== 2 || !refreshFields.every((key) => form.getAll(key).length === 1))
-      ) {
-        return refusal(
-          'INVALID_ARGUMENT : A token refresh carries grant_type and refresh_token once each.',
-        );
-      }
-      const opened = signer.openRefreshToken(form.get('refresh_token'));
-      if (opened === null && !tool) return refusal('INVALID_REFRESH_TOKEN');
-      if (opened !== null) {
-        const stale = await staleRefresh(opened.inner, opened.issuedAtMs);
-        if (stale) return stale;
-        form.set('refresh_token', opened.inner);
-      }
-      return { body: form.toString(), contentType: 'application/x-www-form-urlencoded' };
+  /** A guess at a password: refused, or let through after its delay and settled by its answer. */
+  #countPasswordTry(address, from) {
+    const attempts = this.#attempts;
+    const byPeer = attempts.peerFailures.begin(from);
+    if (byPeer.retryMs !== undefined) return tooMany(byPeer.retryMs);
+    const byAddress = attempts.addressFailures.begin(address);
+    if (byAddress.retryMs !== undefined) {
+      byPeer.succeeded();
+      return tooMany(byAddress.retryMs);
     }
-
-    let body;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return refusal('Invalid JSON payload received.');
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return refusal('Invalid JSON payload received. The body is not an object.');
-    }
-    if (!tool) {
-      const unknown = Object.keys(body).find((key) => !allowedFields[path].includes(key));
-      if (unknown !== undefined) {
-        return refusal(
-          `Invalid JSON payload received. Unknown name "${unknown.slice(0, 100)}": Cannot find field.`,
-        );
-      }
-      const problem = textProblem(body);
-      if (problem !== null) return refusal(problem);
-    }
-    let owner = null;
-    if (body.idToken !== undefined) {
-      owner = signer.idTokenClaims(body.idToken)?.user_id ?? null;
-      const opened = openIdToken(body.idToken);
-      if (opened.token) body.idToken = opened.token;
-      else if (!tool) return opened;
-    }
-    if (tool) return { body: JSON.stringify(body), contentType: 'application/json' };
-
-    if (path.endsWith(':update')) {
-      const limited = countUpdate(owner, peer);
-      if (limited.refusal) return limited;
-    }
-    let counted = {};
-    if (/(signInWithPassword|signUp|createAuthUri|signInWithIdp)$/.test(path)) {
-      counted = countTry(path, body, peer);
-      if (counted.refusal) return counted;
-    }
-    // A sign-up and a Google sign-in of one address take its lock until the emulator answers.
-    let release = () => {};
-    const settle = (ok) => {
-      release();
-      counted.settle?.(ok);
+    return {
+      delayMs: Math.max(byPeer.delayMs, byAddress.delayMs),
+      settle: (ok) => {
+        if (!ok) return;
+        byPeer.succeeded();
+        attempts.addressFailures.clear(address);
+      },
     };
-    try {
-      if (path.endsWith('signUp') && typeof body.email === 'string') {
-        release = await addressLocks.take(addressKey(body.email));
-      }
-      if (path.endsWith('signInWithIdp')) {
-        const google = await checkGoogle(body, peer, peerUser);
-        if (google.refusal) {
-          settle(false);
-          return google;
-        }
-        body = google.body;
-        release = google.release;
-      }
-    } catch (error) {
-      settle(false);
-      throw error;
-    }
-    if (counted.delayMs) await sleep(counted.delayMs);
-    return { body: JSON.stringify(body), contentType: 'application/json', settle };
   }
-
-  /** The emulator's answer with every token in it signed; a token that cannot be is left out. */
-  function signAnswer(answer) {
-    if (typeof answer !== 'object' || answer === null) return answer;
-    const signed = { ...answer };
-    for (const key of ['idToken', 'id_token', 'access_token']) {
-      if (signed[key] === undefined) continue;
-      signed[key] = signer.signIdToken(signed[key]) ?? undefined;
-    }
-    for (const key of ['refreshToken', 'refresh_token']) {
-      if (signed[key] === undefined) continue;
-      signed[key] = signer.signRefreshToken(signed[key]) ?? undefined;
-    }
-    return signed;
-  }
-
-  return { admit, signAnswer };
 }

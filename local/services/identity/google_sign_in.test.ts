@@ -15,7 +15,6 @@ import {
   signInWithCredential,
 } from 'firebase/auth';
 
-import { networkAddress } from '../../../jest/network_address';
 import {
   call,
   googleSignInBody,
@@ -24,27 +23,15 @@ import {
   v1,
   type GateAccount,
 } from '../../../jest/gate_requests';
-import { askEmulator } from './ask_emulator.mjs';
-import { startIdentityGate } from './identity_gate.mjs';
+import { startTestGate, storedAccounts, type Gate } from '../../../jest/test_gates';
 import { localGoogleOn } from './local_google.mjs';
-import { readSigningKey } from './token_signing.mjs';
 
-const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
-const signingKey = readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!);
-
-type Gate = Awaited<ReturnType<typeof startIdentityGate>>;
 let gate: Gate;
 let closed: Gate;
 let alice: GateAccount;
 beforeAll(async () => {
-  const listen = [{ host: networkAddress(), port: 0 }];
-  gate = await startIdentityGate({ emulatorSocket, listen, signingKey });
-  closed = await startIdentityGate({
-    emulatorSocket,
-    listen,
-    signingKey,
-    localGoogle: false,
-  });
+  gate = await startTestGate();
+  closed = await startTestGate({ localGoogle: false });
   alice = await signUp(gate.urls[0]!, newAddress('alice'));
 });
 afterAll(async () => {
@@ -54,13 +41,7 @@ afterAll(async () => {
 
 /** The accounts of an address, as the emulator's administrator sees them. */
 async function accountsOf(email: string) {
-  const answer = await askEmulator(emulatorSocket, {
-    method: 'POST',
-    path: '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:lookup',
-    body: JSON.stringify({ email: [email] }),
-    owner: true,
-  });
-  return ((JSON.parse(answer.text) as { users?: unknown[] }).users ?? []) as {
+  return (await storedAccounts({ email: [email] })) as {
     localId: string;
     displayName?: string;
     providerUserInfo?: { providerId: string }[];
@@ -193,11 +174,7 @@ describe('a Google sign-in sent alongside a password sign-up of the same address
 describe('on this machine’s loopback', () => {
   const asRoot = process.getuid?.() === 0 ? it : it.skip;
   asRoot('takes a Google sign-in only from the user who runs the services', async () => {
-    const local = await startIdentityGate({
-      emulatorSocket,
-      listen: [{ host: '127.0.0.1', port: 0 }],
-      signingKey,
-    });
+    const local = await startTestGate({ listen: [{ host: '127.0.0.1', port: 0 }] });
     try {
       const { port } = new URL(local.urls[0]!);
       const email = newAddress('other-user');

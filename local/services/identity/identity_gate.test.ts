@@ -8,13 +8,11 @@ import { promisify } from 'node:util';
 import { networkAddress } from '../../../jest/network_address';
 import { askEmulator } from './ask_emulator.mjs';
 import { call, signUp as signUpAt, v1, type Answer } from '../../../jest/gate_requests';
-import { startIdentityGate } from './identity_gate.mjs';
-import { readSigningKey } from './token_signing.mjs';
+import { emulatorSocket, startTestGate, type Gate } from '../../../jest/test_gates';
 
 // Some tests start processes as another user, or wait for saves: a loaded machine needs room.
 jest.setTimeout(20_000);
 
-const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
 const adminToken = randomBytes(32).toString('base64url');
 const appOrigin = 'http://192.0.2.10:8081';
 const project = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia';
@@ -26,22 +24,17 @@ async function signUp() {
   expect(account.idToken).toBeTruthy();
   return account;
 }
-// The key of the test run's services, so that the database there takes this gate's tokens.
-const signingKey = readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!);
-
-let gate: Awaited<ReturnType<typeof startIdentityGate>>;
+let gate: Gate;
 let network: string;
 let loopback: string;
 beforeAll(async () => {
-  gate = await startIdentityGate({
-    emulatorSocket,
+  gate = await startTestGate({
     listen: [
       { host: networkAddress(), port: 0 },
       { host: '127.0.0.1', port: 0 },
     ],
     appOrigins: [appOrigin],
     adminToken,
-    signingKey,
   });
   [network = '', loopback = ''] = gate.urls;
 });
@@ -339,16 +332,14 @@ describe('on loopback', () => {
 });
 
 describe('changes of an account', () => {
-  const gates: Awaited<ReturnType<typeof startIdentityGate>>[] = [];
+  const gates: Gate[] = [];
   afterAll(() => Promise.all(gates.map((one) => one.stop())));
 
   /** A gate whose hook records what it was called after, and may fail. */
   async function gateWithHook(fails = false) {
     const calls: string[] = [];
-    const one = await startIdentityGate({
-      emulatorSocket,
+    const one = await startTestGate({
       listen: [{ host: '127.0.0.1', port: 0 }],
-      signingKey,
       adminToken,
       afterAccountChange: async () => {
         calls.push('saved');
@@ -425,11 +416,7 @@ describe('changes of an account', () => {
 });
 
 it('answers 503 when the emulator is not there, and stays up', async () => {
-  const orphan = await startIdentityGate({
-    emulatorSocket: '/nonexistent/auth.sock',
-    listen: [{ host: networkAddress(), port: 0 }],
-    signingKey,
-  });
+  const orphan = await startTestGate({ emulatorSocket: '/nonexistent/auth.sock' });
   try {
     const answer = await call(orphan.urls[0]!, v1('signUp'), { body: { email: 'a@example.com' } });
     expect(answer).toMatchObject({ status: 503, body: { error: { status: 'UNAVAILABLE' } } });

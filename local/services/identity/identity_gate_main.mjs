@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 
 import '../stop_with_parent.cjs';
 import { adminTokenFor } from '../admin_token.mjs';
+import { runService } from '../service_main.mjs';
 import { accountSaves } from './account_saves.mjs';
 import { startIdentityGate } from './identity_gate.mjs';
 import { readSigningKey } from './token_signing.mjs';
@@ -35,7 +36,7 @@ const listen = (values.listen ?? []).map((address) => {
   };
 });
 
-try {
+await runService('Identity gate', async () => {
   const emulatorSocket = values['emulator-socket'];
   if (!emulatorSocket || !values['data-dir'] || listen.length === 0)
     throw new Error('--emulator-socket, --data-dir and --listen are needed');
@@ -55,10 +56,5 @@ try {
     checkSocket: values['check-socket'] ?? null,
   });
   console.log(`Identity gate listening on ${gate.urls.join(' ')}`);
-  const stop = () => void gate.stop().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-} catch (error) {
-  console.error(`Identity gate: ${error instanceof Error ? error.message : error}`);
-  process.exit(1);
-}
+  return gate;
+});

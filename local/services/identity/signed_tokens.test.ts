@@ -13,7 +13,6 @@ import {
   updateProfile,
 } from 'firebase/auth';
 
-import { networkAddress } from '../../../jest/network_address';
 import { FreshDatabase } from '../../../jest/fresh_database';
 import {
   commit,
@@ -23,29 +22,23 @@ import {
   writeBody,
 } from '../../../jest/database_requests';
 import { call, refresh, signUp, v1, type GateAccount } from '../../../jest/gate_requests';
-import { askEmulator } from './ask_emulator.mjs';
-import { startIdentityGate } from './identity_gate.mjs';
-import { TokenSigner, readSigningKey } from './token_signing.mjs';
+import { runSigningKey, startTestGate, storedAccounts, type Gate } from '../../../jest/test_gates';
+import { TokenSigner } from './token_signing.mjs';
 
 jest.setTimeout(60_000);
 
-const emulatorSocket = process.env.PULMOVIA_AUTH_EMULATOR_SOCKET!;
-const signingKey = readSigningKey(process.env.PULMOVIA_DB_DATA_DIR!);
+const signingKey = runSigningKey();
 const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const claimsOf = (token: string) =>
   JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
 
-let gate: Awaited<ReturnType<typeof startIdentityGate>>;
+let gate: Gate;
 let network: string;
 let database: FreshDatabase;
 let victim: GateAccount;
 let mallory: GateAccount;
 beforeAll(async () => {
-  gate = await startIdentityGate({
-    emulatorSocket,
-    listen: [{ host: networkAddress(), port: 0 }],
-    signingKey,
-  });
+  gate = await startTestGate();
   network = gate.urls[0]!;
   // On the test run's data folder key, as the services share theirs.
   database = await FreshDatabase.start();
@@ -59,13 +52,7 @@ afterAll(async () => {
 
 /** The account as the emulator's administrator sees it. */
 async function stored(localId: string) {
-  const answer = await askEmulator(emulatorSocket, {
-    method: 'POST',
-    path: '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:lookup',
-    body: JSON.stringify({ localId: [localId] }),
-    owner: true,
-  });
-  return (JSON.parse(answer.text) as { users: Record<string, unknown>[] }).users[0]!;
+  return (await storedAccounts({ localId: [localId] }))[0]!;
 }
 
 const recordOf = (account: GateAccount) =>

@@ -1,18 +1,13 @@
 // The signing key's file, kept as the admin token's is, and what a signature covers.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { scratchFolders } from '../../../jest/scratch_folders';
 import { TokenSigner, ensureSigningKey, readSigningKey, signingKeyFile } from './token_signing.mjs';
 
-const folders: string[] = [];
-const freshFolder = () => {
-  const folder = mkdtempSync(join(tmpdir(), 'pulmovia-key-'));
-  folders.push(folder);
-  return join(folder, 'data');
-};
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const newFolder = scratchFolders('pulmovia-key-');
+const freshFolder = () => join(newFolder(), 'data');
 
 describe('the key file', () => {
   it('is made once, random, for its owner alone, and read back the same', () => {
