@@ -9,7 +9,7 @@
 //
 // Run it from another machine of the class's network, or from a network namespace of this one
 // (`ip netns exec NAME npm run bench:class -- --url ...`); the educator's side (accounts made,
-// records stored, the start still up) is read there with `npm run class -- status`.
+// records stored, the start still up) is read there with `npm run class -- list`.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -4,6 +4,7 @@
 // and fails what it is loading (ERR_NETWORK_CHANGED), so `npm test` makes them all before any
 // journey's browser starts and removes them at its end; a test makes its own only when run alone.
 import { execFile, execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -54,4 +55,28 @@ export async function makeNamespace({ name, subnet, outside = 1 }) {
     await removeNamespace(name);
     throw error;
   }
+}
+
+/** Listens on abstract unix socket `name`; null when another process holds it. */
+function holdName(name) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(`\0${name}`, () => resolve(server.unref()));
+  });
+}
+
+/**
+ * The first of `slots` numbered slots under `prefix` that no live process holds, held until
+ * `release` or this process's end however it ends (the system frees an abstract socket with its
+ * holder). Runs side by side thus never take, nor clear away, each other's namespaces, while what
+ * a killed run left goes with the next run in its slot. Null when every slot is held.
+ * @returns {Promise<{ slot: number, release: () => Promise<void> } | null>}
+ */
+export async function claimSlot(prefix, slots) {
+  for (let slot = 0; slot < slots; slot += 1) {
+    const server = await holdName(`${prefix}-${slot}`);
+    if (server) return { slot, release: () => new Promise((done) => server.close(() => done())) };
+  }
+  return null;
 }

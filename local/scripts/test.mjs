@@ -20,7 +20,12 @@ import { startLocalServices } from '../services/local_services.mjs';
 import { startWebExportServer } from './web_export_server.mjs';
 import { localAppEnv, localServiceOrigins } from './local_app_env.mjs';
 import { freePort, freeServicePorts } from '../services/ports.mjs';
-import { canMakeNamespaces, makeNamespace, removeNamespace } from './network_namespaces.mjs';
+import {
+  canMakeNamespaces,
+  claimSlot,
+  makeNamespace,
+  removeNamespace,
+} from './network_namespaces.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -115,17 +120,21 @@ function testEnv(ports = {}, extra = {}) {
 const namespacesPerWorker = 2;
 const namespaceAddresses = 5;
 
-/** The namespaces of each logic worker, or null where none can be made. */
-async function prepareNamespaces(workers) {
-  if (!canMakeNamespaces) return null;
+// Each run's namespaces are named and addressed by a slot of its own: `pvt<slot>n<index>` on
+// 10.<32 + slot>.<index>.0/24, so that a second `npm test` beside this one leaves them alone.
+const namespaceSlots = 16;
+const namespaceName = (slot, index) => `pvt${slot}n${index}`;
+
+/** The namespaces of each logic worker in `slot`, or null where none can be made. */
+async function prepareNamespaces(workers, slot) {
   return Promise.all(
     Array.from({ length: workers }, (_, worker) =>
       Promise.all(
         Array.from({ length: namespacesPerWorker }, (_, i) => {
           const index = worker * namespacesPerWorker + i;
           return makeNamespace({
-            name: `pvtest${index}`,
-            subnet: `10.31.${index}`,
+            name: namespaceName(slot, index),
+            subnet: `10.${32 + slot}.${index}`,
             outside: namespaceAddresses,
           });
         }),
@@ -208,13 +217,22 @@ class TestRun {
 
   /** The logic workers' second machines, each removed at the end; null where none were made. */
   async secondMachines() {
-    const namespaces = await prepareNamespaces(unitWorkers).catch((error) => {
+    if (!canMakeNamespaces) return null;
+    const claim = await claimSlot('pulmovia-test-namespaces', namespaceSlots);
+    if (!claim) {
+      console.error(`-- the tests' second machines: ${namespaceSlots} other runs hold every slot`);
+      return null;
+    }
+    const namespaces = await prepareNamespaces(unitWorkers, claim.slot).catch((error) => {
       console.error(`-- the tests' second machines could not be made first: ${error.message}`);
       return null;
     });
-    for (let index = 0; index < unitWorkers * namespacesPerWorker; index += 1) {
-      this.stops.push(() => removeNamespace(`pvtest${index}`));
-    }
+    this.stops.push(async () => {
+      for (let index = 0; index < unitWorkers * namespacesPerWorker; index += 1) {
+        await removeNamespace(namespaceName(claim.slot, index));
+      }
+      await claim.release();
+    });
     return namespaces;
   }
 
