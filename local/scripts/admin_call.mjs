@@ -1,14 +1,16 @@
 // `npm run admin -- <database|gate> <path> [METHOD] [JSON body]`: one call to a local service as
-// its administrator, from this machine, with the data folder's token (PULMOVIA_DB_DATA_DIR, or
-// .local/document_database; PULMOVIA_DB_ADMIN_TOKEN sets another), once the service has proved
-// that it is ours (admin_client.mjs); prints the answer's body. The port is the app's setting
-// (EXPO_PUBLIC_LOCAL_DATABASE_PORT, EXPO_PUBLIC_LOCAL_AUTH_PORT) or its default.
-import { dirname, resolve } from 'node:path';
+// its administrator, from this machine, with the data folder's token (PULMOVIA_DB_DATA_DIR, the
+// class of PULMOVIA_CLASS, or .local/document_database; PULMOVIA_DB_ADMIN_TOKEN sets another),
+// once the service has proved that it is ours (admin_client.mjs); prints the answer's body. The
+// port is the app's setting (EXPO_PUBLIC_LOCAL_DATABASE_PORT, EXPO_PUBLIC_LOCAL_AUTH_PORT) or its
+// default.
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { adminClient, adminServices } from '../services/admin_client.mjs';
 import { adminTokenVariable, readAdminToken } from '../services/admin_token.mjs';
-import { defaultDataDir, defaultPorts } from '../services/local_defaults.mjs';
+import { dataFolder } from '../services/data_folder.cjs';
+import { defaultPorts } from '../services/local_defaults.mjs';
 
 const root = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const usage = 'Usage: npm run admin -- <database|gate> <path> [METHOD] [JSON body]';
@@ -27,8 +29,7 @@ async function main() {
   }
   const port = process.env[chosen.setting] || defaultPorts[which === 'gate' ? 'auth' : 'database'];
   const token =
-    process.env[adminTokenVariable]?.trim() ||
-    readAdminToken(resolve(root, process.env.PULMOVIA_DB_DATA_DIR?.trim() || defaultDataDir));
+    process.env[adminTokenVariable]?.trim() || readAdminToken(dataFolder(process.env, root).dir);
   const url = `http://127.0.0.1:${port}`;
   const admin = adminClient({ url, token, service: chosen.service });
   const response = await admin.fetch(`${url}${path}`, {

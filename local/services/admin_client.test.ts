@@ -4,15 +4,18 @@
 import { execFile } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { connect, createServer, type AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { chmodSync, copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
-import { readAdminToken } from './admin_token.mjs';
+import { adminTokenFile, readAdminToken } from './admin_token.mjs';
+import { classesFolder } from './data_folder.cjs';
 import { AdminProofError, adminClient, adminServices, proofPath } from './admin_client.mjs';
 
 const token = readAdminToken(process.env.PULMOVIA_DB_DATA_DIR!);
 const database = `http://127.0.0.1:${process.env.EXPO_PUBLIC_LOCAL_DATABASE_PORT}`;
 const gate = `http://127.0.0.1:${process.env.EXPO_PUBLIC_LOCAL_AUTH_PORT}`;
 const listing = '/v1/projects/demo-pulmovia/databases/(default)/documents/logging';
+const projectRoot = resolve(__dirname, '..', '..');
 const accounts = '/identitytoolkit.googleapis.com/v1/projects/demo-pulmovia/accounts:batchGet';
 
 const closers: (() => void)[] = [];
@@ -115,10 +118,15 @@ describe('an impostor on the port', () => {
 
 describe('npm run admin', () => {
   /** The command as the README gives it, with the settings of the test run's services. */
-  const admin = (port: string, ...args: string[]) =>
+  const admin = (port: string, ...args: string[]) => adminWith({}, port, ...args);
+  const adminWith = (
+    settings: Record<string, string | undefined>,
+    port: string,
+    ...args: string[]
+  ) =>
     new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
       const script = resolve(__dirname, '..', 'scripts', 'admin_call.mjs');
-      const env = { ...process.env, EXPO_PUBLIC_LOCAL_DATABASE_PORT: port };
+      const env = { ...process.env, EXPO_PUBLIC_LOCAL_DATABASE_PORT: port, ...settings };
       execFile(process.execPath, [script, ...args], { env }, (error, stdout, stderr) =>
         done({ code: error ? (error.code as number) : 0, stdout, stderr }),
       );
@@ -128,6 +136,30 @@ describe('npm run admin', () => {
     const run = await admin(new URL(database).port, 'database', listing);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     expect(() => JSON.parse(run.stdout) as unknown).not.toThrow();
+  });
+
+  it("reads a class's records with the class's own token", async () => {
+    // The test run's data folder, as a class's: its token is the one the services take.
+    const name = `admin-call-${process.pid}-${Date.now()}`;
+    const classFolder = join(classesFolder(projectRoot), name);
+    mkdirSync(classFolder, { recursive: true, mode: 0o700 });
+    try {
+      const tokenFile = adminTokenFile(classFolder);
+      copyFileSync(adminTokenFile(process.env.PULMOVIA_DB_DATA_DIR!), tokenFile);
+      chmodSync(tokenFile, 0o600);
+      const settings = { PULMOVIA_DB_DATA_DIR: undefined, PULMOVIA_CLASS: name };
+      const run = await adminWith(settings, new URL(database).port, 'database', listing);
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+
+      const both = { PULMOVIA_DB_DATA_DIR: classFolder, PULMOVIA_CLASS: name };
+      const refused = await adminWith(both, new URL(database).port, 'database', listing);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(
+        /^Admin: Set PULMOVIA_DB_DATA_DIR or PULMOVIA_CLASS, not both/,
+      );
+    } finally {
+      rmSync(classFolder, { recursive: true, force: true });
+    }
   });
 
   it('sends an impostor nothing, and says so in one line', async () => {
